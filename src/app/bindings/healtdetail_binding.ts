@@ -1,0 +1,9 @@
+import { registry } from '@/app/core/registry';
+import type { Binding } from '@/app/core/navigator';
+import { HealtDetailController } from '@/app/controllers/healtdetail_controller';
+
+export class HealtDetailBinding implements Binding {
+  dependencies(): void {
+    registry.lazyPut(HealtDetailController, () => new HealtDetailController(), { fenix: true });
+  }
+}

@@ -1,0 +1,15 @@
+import { registry } from '@/app/core/registry';
+import type { Binding } from '@/app/core/navigator';
+import { LoginController } from '@/app/controllers/login_controller';
+import { AuthService } from '@/app/data/services/auth_service';
+
+export class LoginBinding implements Binding {
+  dependencies(): void {
+    void this.initServices();
+    registry.lazyPut(LoginController, () => new LoginController());
+  }
+
+  async initServices(): Promise<void> {
+    registry.put(AuthService, new AuthService());
+  }
+}

@@ -1,0 +1,20 @@
+import { registry } from '@/app/core/registry';
+import type { Binding } from '@/app/core/navigator';
+import { SplashController } from '@/app/controllers/splash_controller';
+import { SplashService } from '@/app/data/services/splash_service';
+import { StorageService } from '@/app/data/services/storage_service';
+
+export class SplashBinding implements Binding {
+  dependencies(): void {
+    void this.initServices();
+    registry.lazyPut(SplashController, () => new SplashController());
+  }
+
+  /** Registers before its first wait, so the services are there when `dependencies` goes on. */
+  async initServices(): Promise<void> {
+    registry.put(StorageService, new StorageService(), { permanent: true });
+    registry.put(SplashService, new SplashService(), { permanent: true });
+    // The date-formatting data, fetched ahead of the first screen that formats a date.
+    void import('date-fns/locale/es').catch(() => undefined);
+  }
+}

@@ -1,0 +1,9 @@
+import { registry } from '@/app/core/registry';
+import type { Binding } from '@/app/core/navigator';
+import { XiaomiBandController } from '@/app/controllers/xiaomiband_controller';
+
+export class XiaomiBandBinding implements Binding {
+  dependencies(): void {
+    registry.lazyPut(XiaomiBandController, () => new XiaomiBandController(), { fenix: true });
+  }
+}

@@ -1,0 +1,4 @@
+export class BasehomeController {
+  onInit(): void {}
+  onClose(): void {}
+}

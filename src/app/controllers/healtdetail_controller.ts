@@ -1,0 +1,4 @@
+export class HealtDetailController {
+  onInit(): void {}
+  onClose(): void {}
+}

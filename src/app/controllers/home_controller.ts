@@ -1,0 +1,4 @@
+export class HomeController {
+  onInit(): void {}
+  onClose(): void {}
+}

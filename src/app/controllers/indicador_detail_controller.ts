@@ -1,0 +1,4 @@
+export class IndicadorDetailController {
+  onInit(): void {}
+  onClose(): void {}
+}

@@ -1,0 +1,4 @@
+export class LoginController {
+  onInit(): void {}
+  onClose(): void {}
+}

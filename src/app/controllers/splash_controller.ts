@@ -1,0 +1,4 @@
+export class SplashController {
+  onInit(): void {}
+  onClose(): void {}
+}

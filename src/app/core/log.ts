@@ -1,0 +1,56 @@
+/**
+ * Diagnostic lines. `debugLog` writes only in development builds; `consoleLog`
+ * writes in every build. Tests read the lines through `captureLogs`.
+ * Callers never pass a token, password or key: the lines may end up in bug reports.
+ */
+
+export type LogLevel = 'debug' | 'console';
+export type LogSink = (level: LogLevel, line: string) => void;
+
+const env = (import.meta as { env?: Record<string, unknown> }).env ?? {};
+let debugEnabled = env.DEV !== false && env.PROD !== true;
+const sinks = new Set<LogSink>();
+
+function write(level: LogLevel, line: string): void {
+  for (const sink of sinks) sink(level, line);
+  // eslint-disable-next-line no-console
+  if (!env.VITEST) console.log(line);
+}
+
+export function debugLog(line: string): void {
+  if (debugEnabled) write('debug', line);
+}
+
+export function consoleLog(line: string): void {
+  write('console', line);
+}
+
+export function isDebugLogging(): boolean {
+  return debugEnabled;
+}
+
+/** Release builds turn debug lines off; tests use this to check that they stay silent. */
+export function setDebugLogging(on: boolean): void {
+  debugEnabled = on;
+}
+
+export function addLogSink(sink: LogSink): () => void {
+  sinks.add(sink);
+  return () => sinks.delete(sink);
+}
+
+export interface CapturedLogs {
+  readonly lines: string[];
+  readonly entries: { level: LogLevel; line: string }[];
+  stop(): void;
+}
+
+export function captureLogs(): CapturedLogs {
+  const entries: { level: LogLevel; line: string }[] = [];
+  const lines: string[] = [];
+  const stop = addLogSink((level, line) => {
+    entries.push({ level, line });
+    lines.push(line);
+  });
+  return { lines, entries, stop };
+}

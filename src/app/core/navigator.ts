@@ -1,0 +1,159 @@
+import { shallowRef } from 'vue';
+import { registry, type Registry } from './registry';
+
+/**
+ * Navigation by route name, in three forms: push, replace the current route, replace the
+ * whole stack. The navigator keeps the stack of route entries, runs each route's bindings
+ * before its screen is built and releases what they registered when the entry leaves.
+ * The actual view change is the driver's (Ionic's router outlet in the app, a fake in tests).
+ */
+
+export type Transition = 'fade' | 'rightToLeft';
+
+export interface Binding {
+  dependencies(): void;
+}
+
+export interface RouteDefinition {
+  name: string;
+  transition: Transition;
+  durationMs: number;
+  bindings: (() => Binding)[];
+}
+
+export interface StackEntry {
+  /** Unique per visit: the owner of what the route's bindings registered. */
+  readonly id: string;
+  readonly name: string;
+  readonly args: unknown;
+}
+
+export type NavigationKind = 'push' | 'replace' | 'root' | 'back' | 'initial';
+
+export interface NavigationDriver {
+  /** Shows `route` as the result of a navigation of the given kind. */
+  show(route: RouteDefinition, kind: NavigationKind, depthBefore: number): Promise<void>;
+}
+
+export class Navigator {
+  readonly stack = shallowRef<readonly StackEntry[]>([]);
+  private routes = new Map<string, RouteDefinition>();
+  private driver: NavigationDriver | null = null;
+  private nextId = 1;
+  /** Navigations run one after the other, in the order requested. */
+  private chain: Promise<void> = Promise.resolve();
+
+  constructor(private readonly reg: Registry = registry) {
+    reg.setCurrentRouteResolver(() => this.top()?.id ?? null);
+    reg.setOwnerAliveCheck((owner) => this.stack.value.some((e) => e.id === owner));
+  }
+
+  configure(routes: readonly RouteDefinition[], driver: NavigationDriver | null): void {
+    this.routes = new Map(routes.map((r) => [r.name, r]));
+    this.driver = driver;
+  }
+
+  setDriver(driver: NavigationDriver): void {
+    this.driver = driver;
+  }
+
+  route(name: string): RouteDefinition {
+    const route = this.routes.get(name);
+    if (!route) throw new Error(`Ruta desconocida: ${name}`);
+    return route;
+  }
+
+  hasRoute(name: string): boolean {
+    return this.routes.has(name);
+  }
+
+  top(): StackEntry | undefined {
+    const s = this.stack.value;
+    return s[s.length - 1];
+  }
+
+  get currentRoute(): string | undefined {
+    return this.top()?.name;
+  }
+
+  /** The arguments the current route was opened with. */
+  get arguments(): unknown {
+    return this.top()?.args;
+  }
+
+  /** Opens the first route of the process. */
+  start(name: string, args?: unknown): Promise<void> {
+    return this.enqueue(() => this.go(name, args, 'initial'));
+  }
+
+  /** Pushes a route on top. */
+  toNamed(name: string, args?: unknown): Promise<void> {
+    return this.enqueue(() => this.go(name, args, 'push'));
+  }
+
+  /** Replaces the current route with another. */
+  offNamed(name: string, args?: unknown): Promise<void> {
+    return this.enqueue(() => this.go(name, args, 'replace'));
+  }
+
+  /** Removes every route, then pushes this one. */
+  offAllNamed(name: string, args?: unknown): Promise<void> {
+    return this.enqueue(() => this.go(name, args, 'root'));
+  }
+
+  canGoBack(): boolean {
+    return this.stack.value.length > 1;
+  }
+
+  /** Pops the current route. */
+  back(): Promise<void> {
+    return this.enqueue(async () => {
+      if (!this.canGoBack()) return;
+      const leaving = this.top()!;
+      const depth = this.stack.value.length;
+      this.stack.value = this.stack.value.slice(0, -1);
+      await this.driver?.show(this.route(this.top()!.name), 'back', depth);
+      this.release([leaving]);
+    });
+  }
+
+  /** The platform went back on its own (browser history): keep the stack in step. */
+  poppedByPlatform(): void {
+    if (!this.canGoBack()) return;
+    const leaving = this.top()!;
+    this.stack.value = this.stack.value.slice(0, -1);
+    this.release([leaving]);
+  }
+
+  /** Tests start from an empty stack. */
+  reset(): void {
+    this.stack.value = [];
+    this.chain = Promise.resolve();
+  }
+
+  private enqueue(step: () => Promise<void>): Promise<void> {
+    const run = this.chain.then(step);
+    this.chain = run.catch(() => undefined);
+    return run;
+  }
+
+  private async go(name: string, args: unknown, kind: NavigationKind): Promise<void> {
+    const route = this.route(name);
+    const before = this.stack.value;
+    const entry: StackEntry = { id: `${name}#${this.nextId++}`, name, args };
+    const leaving = kind === 'root' ? [...before] : kind === 'replace' ? before.slice(-1) : [];
+    const kept = kind === 'root' ? [] : kind === 'replace' ? before.slice(0, -1) : [...before];
+    this.stack.value = [...kept, entry];
+    this.reg.runAs(entry.id, () => {
+      for (const makeBinding of route.bindings) makeBinding().dependencies();
+    });
+    await this.driver?.show(route, kind, before.length);
+    this.release(leaving);
+  }
+
+  private release(entries: readonly StackEntry[]): void {
+    for (const entry of entries) this.reg.removeRoute(entry.id);
+  }
+}
+
+export const navigator = new Navigator();

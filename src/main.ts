@@ -1,0 +1,131 @@
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import { createRouter, createWebHistory } from '@ionic/vue-router';
+import { Capacitor } from '@capacitor/core';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@/app/ui/theme/app.css';
+
+import App from './App.vue';
+import { debugLog } from '@/app/core/log';
+import { errorMessage } from '@/app/core/errors';
+import { registry, find } from '@/app/core/registry';
+import { navigator } from '@/app/core/navigator';
+import { messages } from '@/app/core/messages';
+import { dialogs } from '@/app/core/dialogs';
+import { openDefaultContainer } from '@/app/core/default_container';
+import { settings } from '@/app/config/settings';
+import { AppPages, Routes } from '@/app/routes/app_pages';
+import { GlobalBinding } from '@/app/bindings/global_binding';
+import { SplashBinding } from '@/app/bindings/splash_binding';
+import { AppThemes, applyTheme } from '@/app/ui/theme/themes';
+import { MyService } from '@/app/data/services/theme_service';
+import { browserScreenMetrics, setScreenMetrics, waitForScreenSize } from '@/app/ui/utils/size_utils';
+import { ionicAlertHost } from '@/app/ui/components/alert_host';
+import { installPlatform } from '@/platform/install';
+import { SystemUiToken } from '@/platform/system_ui/system_ui';
+
+/** Sets the system bars and allows portrait only. Nothing waits for it. */
+export async function _configureStatusBarAndOrientation(): Promise<void> {
+  const systemUi = find(SystemUiToken);
+  await systemUi.setSystemBars({
+    navigationBar: { background: '#FFFFFF', divider: '#9E9E9E', darkIcons: true },
+    statusBar: { background: 'transparent', darkIcons: true },
+  });
+  await systemUi.lockPortrait();
+}
+
+function onUncaught(error: unknown): void {
+  debugLog(`Error no capturado: ${errorMessage(error)}`);
+}
+
+function showStartupFailure(): void {
+  const root = document.getElementById('app');
+  if (!root) return;
+  root.innerHTML = '';
+  const box = document.createElement('div');
+  box.className = 'startup-failure';
+  box.setAttribute('role', 'alert');
+  const title = document.createElement('h1');
+  title.textContent = 'No se pudo iniciar Ventora';
+  const text = document.createElement('p');
+  text.textContent =
+    'El almacenamiento del dispositivo no está disponible o está lleno. Libera espacio o permite el almacenamiento del sitio y vuelve a abrir la aplicación.';
+  box.append(title, text);
+  root.append(box);
+}
+
+function matchLocale(): string {
+  const wanted = (globalThis.navigator?.languages ?? ['es-ES']).map((l) => l.toLowerCase());
+  return wanted.find((l) => l.startsWith('es')) ? 'es-ES' : wanted.find((l) => l.startsWith('en')) ? 'en-US' : 'es-ES';
+}
+
+export async function main(): Promise<void> {
+  const app = createApp(App);
+  // 1. Errors of the view layer are logged; the screen carries on.
+  app.config.errorHandler = (error) => debugLog(`Error de Vue: ${errorMessage(error)}`);
+  // 2. Asynchronous errors nobody caught.
+  window.addEventListener('unhandledrejection', (event) => {
+    event.preventDefault();
+    onUncaught(event.reason);
+  });
+  window.addEventListener('error', (event) => onUncaught(event.error ?? event.message));
+
+  // 3. The size scaling needs the screen size.
+  await waitForScreenSize();
+  setScreenMetrics(browserScreenMetrics());
+
+  // 4. The store, loaded whole before the first screen.
+  const platform = await installPlatform(registry, Capacitor.isNativePlatform());
+  let container;
+  try {
+    container = await openDefaultContainer(platform.storage);
+  } catch (error) {
+    onUncaught(error);
+    showStartupFailure();
+    return;
+  }
+
+  // 5. The connectivity monitor watches from before the first screen.
+  new GlobalBinding().dependencies();
+
+  // 6, 7. Themes, and the stored choice between them.
+  const themes = new AppThemes();
+  const mode = new MyService(container.plain).getThemeMode();
+  applyTheme(mode === 'dark' ? themes.darkTheme : themes.lightTheme);
+
+  // 8. The application and its routes.
+  document.title = '';
+  document.documentElement.lang = matchLocale();
+  dialogs.setAlertHost(ionicAlertHost);
+  const router = createRouter({
+    history: createWebHistory(import.meta.env.BASE_URL),
+    routes: [
+      ...AppPages.pages.map((page) => ({ path: page.name, component: page.component, props: page.props ?? false })),
+      { path: '/:rest(.*)*', redirect: Routes.splash },
+    ],
+  });
+  navigator.configure(AppPages.pages, null);
+  const requested = window.location.pathname.replace(import.meta.env.BASE_URL.replace(/\/$/, ''), '') || '/';
+  const initial = navigator.hasRoute(requested) ? requested : Routes.splash;
+  // A link straight to another screen still needs the services the splash route registers.
+  if (initial !== Routes.splash) void new SplashBinding().initServices();
+  await navigator.start(initial);
+  await router.replace(initial);
+  app.use(IonicVue, { mode: 'md' }).use(router);
+  await router.isReady();
+
+  if (settings.development) {
+    const { exposeDevHooks } = await import('@/platform/sim/dev_hooks');
+    exposeDevHooks({ registry, navigator, messages, dialogs, container });
+  }
+
+  // 9. Before the first frame.
+  void _configureStatusBarAndOrientation().catch(onUncaught);
+  app.mount('#app');
+}
+
+void main().catch(onUncaught);

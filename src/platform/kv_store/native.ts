@@ -1,0 +1,31 @@
+import { Preferences } from '@capacitor/preferences';
+import type { KeyValueBackend, WriteOp } from './kv_store';
+
+/** Android SharedPreferences through @capacitor/preferences, in a group of the app's own. */
+export class PreferencesKeyValueBackend implements KeyValueBackend {
+  private ready: Promise<void>;
+
+  constructor(group = 'ventora') {
+    this.ready = Preferences.configure({ group });
+  }
+
+  async loadAll(): Promise<Map<string, string>> {
+    await this.ready;
+    const { keys } = await Preferences.keys();
+    const map = new Map<string, string>();
+    for (const key of keys) {
+      const { value } = await Preferences.get({ key });
+      if (value !== null) map.set(key, value);
+    }
+    return map;
+  }
+
+  async write(ops: readonly WriteOp[]): Promise<void> {
+    await this.ready;
+    for (const op of ops) {
+      if (op.kind === 'set') await Preferences.set({ key: op.key, value: op.json });
+      else if (op.kind === 'remove') await Preferences.remove({ key: op.key });
+      else await Preferences.clear();
+    }
+  }
+}
