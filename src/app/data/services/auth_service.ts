@@ -1,0 +1,2 @@
+/** Sign-in against the backend. */
+export class AuthService {}

@@ -1,0 +1,2 @@
+/** The splash route's service: the profile reload before the home. */
+export class SplashService {}

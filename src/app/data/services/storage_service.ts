@@ -1,0 +1,153 @@
+import { defaultContainer, type DefaultContainer } from '@/app/core/default_container';
+import type { KeyValueContainer } from '@/app/core/kv_container';
+import { parseDateTime, toLocalIso } from '@/app/core/local_datetime';
+
+export const StorageKeys = {
+  authToken: 'AuthToken',
+  refreshToken: 'RefreshToken',
+  userName: 'UserName',
+  password: 'Password',
+  userLogin: 'UserLogin',
+  usuario: 'usuario',
+  healthPermissions: 'HealtPermissions',
+  fechaUltimoRegistro: 'FechaUltimoRegistro',
+  theme: 'theme',
+  pendingHealthData: 'pending_health_data',
+  sentHealthData: 'sent_health_data',
+  failedHealthData: 'failed_health_data',
+  todayHealthDataPrefix: 'today_health_data_',
+  healthUuidsPrefix: 'health_uuids_',
+  heartRateDataPrefix: 'heart_rate_data_',
+} as const;
+
+/** Kept only in the protected storage, never in the plain container. */
+const CREDENTIAL_KEYS: ReadonlySet<string> = new Set([
+  StorageKeys.authToken,
+  StorageKeys.refreshToken,
+  StorageKeys.password,
+]);
+
+export type JsonMap = Record<string, unknown>;
+
+export interface JsonRecord {
+  toJson(): JsonMap;
+}
+
+export function isJsonMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Every persistent key is read and written here. Reads complete at once from the loaded
+ * container; a value of the wrong shape reads as absent rather than failing.
+ */
+export class StorageService {
+  private readonly plain: KeyValueContainer;
+  private readonly secure: KeyValueContainer;
+
+  constructor(container: DefaultContainer = defaultContainer()) {
+    this.plain = container.plain;
+    this.secure = container.secure;
+  }
+
+  private containerFor(key: string): KeyValueContainer {
+    return CREDENTIAL_KEYS.has(key) ? this.secure : this.plain;
+  }
+
+  /** The stored value of a key, or undefined. */
+  protected read(key: string): unknown {
+    return this.containerFor(key).read(key);
+  }
+
+  protected write(key: string, value: unknown): void {
+    this.containerFor(key).write(key, value);
+  }
+
+  protected remove(key: string): void {
+    this.containerFor(key).remove(key);
+  }
+
+  protected readText(key: string): string {
+    const value = this.read(key);
+    return typeof value === 'string' ? value : '';
+  }
+
+  protected readList(key: string): unknown[] | null {
+    const value = this.read(key);
+    return Array.isArray(value) ? value : null;
+  }
+
+  /** Every key of the plain container (the credentials are not listed). */
+  keys(): string[] {
+    return this.plain.keys();
+  }
+
+  getAuthToken(): string {
+    return this.readText(StorageKeys.authToken);
+  }
+  setAuthToken(token: string): void {
+    this.write(StorageKeys.authToken, token);
+  }
+
+  getRefreshToken(): string {
+    return this.readText(StorageKeys.refreshToken);
+  }
+  setRefreshToken(token: string): void {
+    this.write(StorageKeys.refreshToken, token);
+  }
+
+  getUserName(): string {
+    return this.readText(StorageKeys.userName);
+  }
+  setUserName(name: string): void {
+    this.write(StorageKeys.userName, name);
+  }
+
+  getPassword(): string {
+    return this.readText(StorageKeys.password);
+  }
+  setPassword(password: string): void {
+    this.write(StorageKeys.password, password);
+  }
+
+  getUserLogin(): JsonMap | null {
+    const value = this.read(StorageKeys.userLogin);
+    return isJsonMap(value) ? value : null;
+  }
+  setUserLogin(userLogin: JsonMap): void {
+    this.write(StorageKeys.userLogin, userLogin);
+  }
+
+  /** The stored profile list (the first element is the signed-in worker). */
+  getUsuaurio(): unknown[] | null {
+    return this.readList(StorageKeys.usuario);
+  }
+  setUsuario(usuarios: readonly JsonRecord[]): void {
+    this.write(
+      StorageKeys.usuario,
+      usuarios.map((u) => u.toJson()),
+    );
+  }
+
+  setPermissionsHealth(granted: boolean): void {
+    this.write(StorageKeys.healthPermissions, granted);
+  }
+
+  getFechaUltimoRegistro(): Date | null {
+    const value = this.read(StorageKeys.fechaUltimoRegistro);
+    return typeof value === 'string' ? parseDateTime(value) : null;
+  }
+  setFechaUltimoRegistro(date: Date): void {
+    this.write(StorageKeys.fechaUltimoRegistro, toLocalIso(date));
+  }
+
+  /** Ends the session: every key of the container and the credentials are erased. */
+  async clearAllData(): Promise<void> {
+    await Promise.all([this.plain.erase(), this.secure.erase()]);
+  }
+
+  /** Resolves once every write made so far is on disk. */
+  flush(): Promise<void> {
+    return Promise.all([this.plain.flush(), this.secure.flush()]).then(() => undefined);
+  }
+}
