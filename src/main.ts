@@ -25,6 +25,7 @@ import { AppThemes, applyTheme } from '@/app/ui/theme/themes';
 import { MyService } from '@/app/data/services/theme_service';
 import { browserScreenMetrics, setScreenMetrics, waitForScreenSize } from '@/app/ui/utils/size_utils';
 import { ionicAlertHost } from '@/app/ui/components/alert_host';
+import { registerAppModals } from '@/app/ui/register_modals';
 import { installPlatform } from '@/platform/install';
 import { SystemUiToken } from '@/platform/system_ui/system_ui';
 
@@ -79,7 +80,7 @@ export async function main(): Promise<void> {
   setScreenMetrics(browserScreenMetrics());
 
   // 4. The store, loaded whole before the first screen.
-  const platform = await installPlatform(registry, Capacitor.isNativePlatform());
+  const platform = await installPlatform(registry, Capacitor.isNativePlatform(), settings.development);
   let container;
   try {
     container = await openDefaultContainer(platform.storage);
@@ -101,6 +102,7 @@ export async function main(): Promise<void> {
   document.title = '';
   document.documentElement.lang = matchLocale();
   dialogs.setAlertHost(ionicAlertHost);
+  registerAppModals();
   const router = createRouter({
     history: createWebHistory(import.meta.env.BASE_URL),
     routes: [

@@ -12,7 +12,11 @@ export interface InstalledPlatform {
  * Registers the platform facilities for the whole process: the native ones over Capacitor
  * plugins on Android, the web and simulated ones in a browser.
  */
-export async function installPlatform(registry: Registry, native: boolean): Promise<InstalledPlatform> {
+export async function installPlatform(
+  registry: Registry,
+  native: boolean,
+  development: boolean,
+): Promise<InstalledPlatform> {
   if (native) {
     const [{ PreferencesKeyValueBackend }, { KeystoreSecureBackend }, { NativeSystemUi }, { NativeAppLifecycle }] =
       await Promise.all([
@@ -37,6 +41,8 @@ export async function installPlatform(registry: Registry, native: boolean): Prom
     ]);
   registry.put(SystemUiToken, new WebSystemUi(), { permanent: true });
   registry.put(AppLifecycleToken, new WebAppLifecycle(), { permanent: true });
+  const { installSimulators } = await import('./sim/install_sims');
+  await installSimulators(registry, development);
   return {
     native,
     storage: { plain: new IndexedDbKeyValueBackend(), secure: new WebCryptoSecureBackend() },

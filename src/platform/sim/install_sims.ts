@@ -1,0 +1,10 @@
+import type { Registry } from '@/app/core/registry';
+
+/**
+ * The simulated phone of web builds: registers each simulated facility and, in development
+ * builds, its development panel section and test controls.
+ */
+export async function installSimulators(registry: Registry, development: boolean): Promise<void> {
+  void registry;
+  void development;
+}

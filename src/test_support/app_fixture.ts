@@ -1,0 +1,100 @@
+import { registry } from '@/app/core/registry';
+import { navigator, type NavigationDriver, type NavigationKind, type RouteDefinition } from '@/app/core/navigator';
+import { messages, type ShownMessage } from '@/app/core/messages';
+import { dialogs, type AlertOptions } from '@/app/core/dialogs';
+import { openDefaultContainer, type DefaultContainer } from '@/app/core/default_container';
+import { captureLogs, type CapturedLogs } from '@/app/core/log';
+import { MemoryKeyValueBackend } from '@/platform/kv_store/memory';
+import { StorageService } from '@/app/data/services/storage_service';
+import { AppPages } from '@/app/routes/app_pages';
+
+/** A navigation driver that only records what it was asked to show. */
+export class RecordingDriver implements NavigationDriver {
+  readonly shown: { route: string; kind: NavigationKind }[] = [];
+  async show(route: RouteDefinition, kind: NavigationKind): Promise<void> {
+    this.shown.push({ route: route.name, kind });
+  }
+}
+
+/** Answers dialogs as a test scripts them and keeps what was asked. */
+export class ScriptedAlerts {
+  readonly asked: AlertOptions[] = [];
+  private readonly answers: string[] = [];
+  private readonly waiting: ((role: string) => void)[] = [];
+
+  /** Queues the role the next dialog is closed with. */
+  answer(role: string): void {
+    const next = this.waiting.shift();
+    if (next) next(role);
+    else this.answers.push(role);
+  }
+
+  alert = (options: AlertOptions): Promise<string> => {
+    this.asked.push(options);
+    const ready = this.answers.shift();
+    if (ready !== undefined) return Promise.resolve(ready);
+    return new Promise((resolve) => this.waiting.push(resolve));
+  };
+}
+
+export interface TestApp {
+  plain: MemoryKeyValueBackend;
+  secure: MemoryKeyValueBackend;
+  container: DefaultContainer;
+  storage: StorageService;
+  driver: RecordingDriver;
+  alerts: ScriptedAlerts;
+  logs: CapturedLogs;
+  /** Every message requested, in order (also those still queued). */
+  shownMessages: ShownMessage[];
+  dispose(): void;
+}
+
+/**
+ * A fresh app core for one test: memory-backed store (pass the backends of an earlier
+ * app to simulate a restart), empty registry with `StorageService`, a recording navigator
+ * over the real route table, scripted dialogs and captured log lines.
+ */
+export async function setupTestApp(
+  options: { plain?: MemoryKeyValueBackend; secure?: MemoryKeyValueBackend; registerStorage?: boolean } = {},
+): Promise<TestApp> {
+  registry.clear();
+  navigator.reset();
+  messages.reset();
+  dialogs.reset();
+  const plain = options.plain ?? new MemoryKeyValueBackend();
+  const secure = options.secure ?? new MemoryKeyValueBackend();
+  const container = await openDefaultContainer({ plain, secure });
+  const driver = new RecordingDriver();
+  navigator.configure(AppPages.pages, driver);
+  const alerts = new ScriptedAlerts();
+  dialogs.setAlertHost({ alert: alerts.alert });
+  const storage = new StorageService(container);
+  if (options.registerStorage !== false) registry.put(StorageService, storage, { permanent: true });
+  const logs = captureLogs();
+  const shownMessages: ShownMessage[] = [];
+  const originalShow = messages.show.bind(messages);
+  messages.show = (request) => {
+    const shown = originalShow(request);
+    shownMessages.push(shown);
+    return shown;
+  };
+  return {
+    plain,
+    secure,
+    container,
+    storage,
+    driver,
+    alerts,
+    logs,
+    shownMessages,
+    dispose() {
+      logs.stop();
+      messages.show = originalShow;
+      messages.reset();
+      dialogs.reset();
+      registry.clear();
+      navigator.reset();
+    },
+  };
+}
