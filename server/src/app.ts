@@ -1,0 +1,112 @@
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { ServerConfig } from './config';
+import type { AppContext } from './context';
+import { authenticate } from './auth/guard';
+import { AccessTokens, loadSigningSecret } from './auth/tokens';
+import { openDatabase } from './db/database';
+import { Repositories } from './db/repositories';
+import { hashDemoPasswords, seedIfEmpty, syncDemoSignIns } from './db/seed';
+import { MESSAGES, failure } from './http/envelope';
+import { installErrorHandling } from './http/errors';
+import { authRoutes } from './routes/auth';
+import { colaboradorRoutes } from './routes/colaborador';
+import { medicionesRoutes } from './routes/mediciones';
+import { probeRoutes } from './routes/probe';
+import { testHookRoutes } from './routes/test_hooks';
+import { turnosRoutes } from './routes/turnos';
+import { usuariosRoutes } from './routes/usuarios';
+
+/** Paths that would carry a secret in a log line; pino replaces them before writing. */
+const REDACTED_PATHS = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  'body.password',
+  'body.refreshtoken',
+  'password',
+  'refreshtoken',
+  'access_token',
+  'refresh_token',
+  'tokens',
+  '*.password',
+  '*.access_token',
+  '*.refresh_token',
+  '*.tokens',
+];
+
+function wantsHtml(request: FastifyRequest): boolean {
+  return (request.method === 'GET' || request.method === 'HEAD') && (request.headers.accept ?? '').includes('text/html');
+}
+
+export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
+  const app = Fastify({
+    bodyLimit: config.bodyLimitBytes,
+    // Bodies are checked as sent: a "UsuarioID" of "5" is a wrong type, not the number 5.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    logger: {
+      level: config.logLevel,
+      ...(config.logStream ? { stream: config.logStream } : {}),
+      redact: { paths: REDACTED_PATHS, censor: '[oculto]' },
+      serializers: {
+        req: (req: FastifyRequest) => ({
+          method: req.method,
+          url: req.url,
+          remoteAddress: req.ip,
+          headers: req.headers,
+        }),
+      },
+    },
+  });
+
+  const db = openDatabase(config.dbPath);
+  app.addHook('onClose', async () => db.close());
+
+  const demoHashes = await hashDemoPasswords(config);
+  if (!seedIfEmpty(db, config, demoHashes)) await syncDemoSignIns(db, config);
+
+  const ctx: AppContext = {
+    config,
+    db,
+    repos: new Repositories(db),
+    tokens: new AccessTokens(loadSigningSecret(config.jwtSecret, config.dataDir), config.accessTokenTtlSeconds, config.now),
+    demoHashes,
+    probe: { status: 204 },
+  };
+
+  app.decorateRequest('worker', null);
+  installErrorHandling(app, config.bodyLimitBytes);
+
+  await app.register(
+    async (api) => {
+      await api.register(authRoutes, ctx);
+      await api.register(async (secured) => {
+        secured.addHook('onRequest', authenticate(ctx));
+        await secured.register(usuariosRoutes, ctx);
+        await secured.register(turnosRoutes, ctx);
+        await secured.register(colaboradorRoutes, ctx);
+        await secured.register(medicionesRoutes, ctx);
+      });
+    },
+    { prefix: config.apiBasePath.replace(/\/$/, '') },
+  );
+  await app.register(probeRoutes, ctx);
+  if (config.testHooks) await app.register(testHookRoutes, ctx);
+
+  if (config.staticDir !== undefined) {
+    await app.register(fastifyStatic, { root: path.resolve(config.staticDir), prefix: '/', index: ['index.html'] });
+  }
+
+  // The web app routes its own screens, so any other page address it is asked for
+  // (a link to /xiami_band, a reload on /home) gets its index.html.
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    const underApi = request.url.startsWith(config.apiBasePath) || request.url === config.apiBasePath.slice(0, -1);
+    if (config.staticDir !== undefined && !underApi && wantsHtml(request)) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.code(404).send(failure(MESSAGES.notFound));
+  });
+
+  return app;
+}

@@ -1,0 +1,138 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+/** Sign-in of one of the two seeded demo workers. */
+export interface DemoSignIn {
+  email: string;
+  password: string;
+}
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  /** Folder for the database file and the generated signing secret. */
+  dataDir: string;
+  dbPath: string;
+  /** Mount point of the API; starts and ends with "/". */
+  apiBasePath: string;
+  accessTokenTtlSeconds: number;
+  refreshTokenTtlSeconds: number;
+  /** HS256 signing secret; when absent one is generated once and kept in dataDir. */
+  jwtSecret?: string;
+  bodyLimitBytes: number;
+  /** Minimum minutes of sleep for the "Sueño" verdict APTO. */
+  sleepThresholdMinutes: number;
+  /** The worker with an "IdentificacionID" (full access). */
+  demoWorker: DemoSignIn;
+  /** The worker without "IdentificacionID" (the app refuses them). */
+  demoWorkerNoId: DemoSignIn;
+  testHooks: boolean;
+  /** Built web app served at "/"; undefined serves the API only. */
+  staticDir?: string;
+  logLevel: string;
+  /** Optional log destination (tests capture lines here); stdout otherwise. */
+  logStream?: NodeJS.WritableStream;
+  /** The server's clock; tests move it to expire tokens without waiting. */
+  now: () => Date;
+}
+
+export const DEFAULT_DEMO_WORKER: DemoSignIn = { email: 'demo@ventora.test', password: 'ventora-demo' };
+export const DEFAULT_DEMO_WORKER_NO_ID: DemoSignIn = { email: 'sinacceso@ventora.test', password: 'ventora-demo' };
+
+/** A heavy day is 86,400 heart-rate rows of about 140 bytes each (~12 MB); leave room for pretty-printed bodies. */
+export const DEFAULT_BODY_LIMIT_BYTES = 32 * 1024 * 1024;
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+export class ConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConfigError';
+  }
+}
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  if (!/^\d+$/.test(raw.trim())) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw.trim());
+  if (value < min || value > max) throw new ConfigError(`${name} must be between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+function textSetting(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const raw = env[name];
+  if (raw === undefined) return fallback;
+  const value = raw.trim();
+  if (value === '') throw new ConfigError(`${name} must not be empty`);
+  return value;
+}
+
+function boolSetting(env: NodeJS.ProcessEnv, name: string): boolean {
+  const raw = (env[name] ?? '').trim().toLowerCase();
+  if (raw === '' || raw === '0' || raw === 'false' || raw === 'no') return false;
+  if (raw === '1' || raw === 'true' || raw === 'yes') return true;
+  throw new ConfigError(`${name} must be 1 or 0, got "${env[name]}"`);
+}
+
+function normaliseBasePath(raw: string): string {
+  if (!/^\/?[A-Za-z0-9._~\-/]*$/.test(raw)) throw new ConfigError(`VENTORA_API_BASE_PATH has invalid characters: "${raw}"`);
+  const trimmed = raw.replace(/^\/+|\/+$/g, '');
+  if (trimmed === '') throw new ConfigError('VENTORA_API_BASE_PATH must name a folder such as /api/');
+  return `/${trimmed}/`;
+}
+
+/** Reads and checks every setting once, so a bad value stops the boot with a clear message. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const dataDir = path.resolve(textSetting(env, 'VENTORA_DATA_DIR', './data'));
+  const dbPath = path.resolve(dataDir, textSetting(env, 'VENTORA_DB_PATH', 'ventora.sqlite'));
+
+  const jwtSecret = env.VENTORA_JWT_SECRET;
+  if (jwtSecret !== undefined && jwtSecret.length < 32) {
+    throw new ConfigError('VENTORA_JWT_SECRET must be at least 32 characters (leave it unset to generate one)');
+  }
+
+  const logLevel = textSetting(env, 'VENTORA_LOG_LEVEL', 'info');
+  if (!LOG_LEVELS.includes(logLevel)) throw new ConfigError(`VENTORA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+
+  let staticDir: string | undefined;
+  if (env.VENTORA_STATIC_DIR !== undefined && env.VENTORA_STATIC_DIR.trim() !== '') {
+    staticDir = path.resolve(env.VENTORA_STATIC_DIR.trim());
+    if (!existsSync(path.join(staticDir, 'index.html'))) {
+      throw new ConfigError(`VENTORA_STATIC_DIR has no index.html: ${staticDir}`);
+    }
+  } else if (existsSync(path.resolve('dist', 'index.html'))) {
+    staticDir = path.resolve('dist');
+  }
+
+  const demoWorker = {
+    email: textSetting(env, 'VENTORA_DEMO_EMAIL', DEFAULT_DEMO_WORKER.email),
+    password: textSetting(env, 'VENTORA_DEMO_PASSWORD', DEFAULT_DEMO_WORKER.password),
+  };
+  const demoWorkerNoId = {
+    email: textSetting(env, 'VENTORA_DEMO_NOID_EMAIL', DEFAULT_DEMO_WORKER_NO_ID.email),
+    password: textSetting(env, 'VENTORA_DEMO_NOID_PASSWORD', DEFAULT_DEMO_WORKER_NO_ID.password),
+  };
+  if (demoWorker.email.toLowerCase() === demoWorkerNoId.email.toLowerCase()) {
+    throw new ConfigError('VENTORA_DEMO_EMAIL and VENTORA_DEMO_NOID_EMAIL must differ');
+  }
+
+  return {
+    port: intSetting(env, 'PORT', 8080, 0, 65535),
+    host: textSetting(env, 'HOST', 'localhost'),
+    dataDir,
+    dbPath,
+    apiBasePath: normaliseBasePath(env.VENTORA_API_BASE_PATH ?? '/api/'),
+    accessTokenTtlSeconds: intSetting(env, 'VENTORA_ACCESS_TTL_SECONDS', 900, 1, 86_400),
+    refreshTokenTtlSeconds: intSetting(env, 'VENTORA_REFRESH_TTL_SECONDS', 30 * 86_400, 60, 365 * 86_400),
+    jwtSecret,
+    bodyLimitBytes: intSetting(env, 'VENTORA_BODY_LIMIT_BYTES', DEFAULT_BODY_LIMIT_BYTES, 1024, 1024 * 1024 * 1024),
+    sleepThresholdMinutes: intSetting(env, 'VENTORA_SLEEP_THRESHOLD_MINUTES', 360, 1, 1440),
+    demoWorker,
+    demoWorkerNoId,
+    testHooks: boolSetting(env, 'VENTORA_TEST_HOOKS'),
+    staticDir,
+    logLevel,
+    now: () => new Date(),
+  };
+}

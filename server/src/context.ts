@@ -1,0 +1,44 @@
+import type { FastifyRequest } from 'fastify';
+import type { ServerConfig } from './config';
+import type { AccessClaims, AccessTokens } from './auth/tokens';
+import type { Db } from './db/database';
+import type { Repositories } from './db/repositories';
+import type { DemoHashes } from './db/seed';
+import { ApiError, MESSAGES } from './http/envelope';
+
+/** What the route plugins share: settings, storage, tokens and the state test hooks may change. */
+export interface AppContext {
+  config: ServerConfig;
+  db: Db;
+  repos: Repositories;
+  tokens: AccessTokens;
+  demoHashes: DemoHashes;
+  /** Status that /generate_204 answers; test hooks change it to simulate a captive network. */
+  probe: { status: number };
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    worker: AccessClaims | null;
+  }
+}
+
+export function workerOf(request: FastifyRequest): AccessClaims {
+  if (request.worker === null) throw new ApiError(401, MESSAGES.missingToken);
+  return request.worker;
+}
+
+/** A worker reads and writes only their own records. */
+export function assertOwn(worker: AccessClaims, ids: { usuarioId?: number; colaboradorId?: number }): void {
+  if (ids.usuarioId !== undefined && ids.usuarioId !== worker.usuarioId) throw new ApiError(403, MESSAGES.forbidden);
+  if (ids.colaboradorId !== undefined && ids.colaboradorId !== worker.colaboradorId) {
+    throw new ApiError(403, MESSAGES.forbidden);
+  }
+}
+
+/** "bearer x", "Bearer x": the app writes the scheme word both ways. */
+export function bearerToken(header: string | undefined): string | null {
+  if (header === undefined) return null;
+  const m = /^bearer\s+(\S+)\s*$/i.exec(header);
+  return m === null ? null : m[1];
+}

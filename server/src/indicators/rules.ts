@@ -1,0 +1,250 @@
+import { US_PER_DAY, US_PER_MINUTE, startOfDay } from '../util/local_time';
+import {
+  ASLEEP_STAGE_TAGS,
+  INDICADOR_FATIGA,
+  INDICADOR_SUENO,
+  MEDICION_TIPOS,
+  SLEEP_TAGS,
+  type MedicionTag,
+  type MedicionTipo,
+} from './catalog';
+
+/** One stored reading; times are naive local microseconds. */
+export interface Reading {
+  tipoTag: string;
+  inicio: number;
+  fin: number;
+  valor: number;
+}
+
+/**
+ * The day's windows for a shift, read the way the app reads Health Connect: the sleep
+ * window ends on the given day at the shift's end time and starts the day before when
+ * it crosses midnight (equal times count as crossing); sleep is looked for in the 24
+ * hours before the window's end.
+ */
+export interface DayWindow {
+  start: number;
+  end: number;
+  sleepFrom: number;
+}
+
+export function dayWindow(fecha: number, horaInicioMinutes: number, horaFinMinutes: number): DayWindow {
+  const day = startOfDay(fecha);
+  const crosses = horaInicioMinutes >= horaFinMinutes;
+  const end = day + horaFinMinutes * US_PER_MINUTE;
+  const start = (crosses ? day - US_PER_DAY : day) + horaInicioMinutes * US_PER_MINUTE;
+  return { start, end, sleepFrom: end - US_PER_DAY };
+}
+
+export interface IndicatorSettings {
+  sleepThresholdMinutes: number;
+}
+
+/** Sleep a rested worker gets; the fatigue score measures the shortfall against it. */
+export const SLEEP_NEED_MINUTES = 480;
+/** Fatigue at or above this percentage is "NO APTO". */
+export const FATIGUE_LIMIT_PERCENT = 50;
+
+export const RANGES = {
+  restingHeartRate: { min: 40, max: 80 },
+  hrvMinMs: 30,
+  bloodOxygen: { min: 95, max: 100 },
+  deepSleepMinMinutes: 60,
+  remSleepMinMinutes: 60,
+  awakeMaxMinutes: 60,
+} as const;
+
+export interface DetailValue {
+  id: number;
+  tipo: MedicionTipo;
+  nombre: string;
+  valor: number;
+  rangoMinimo: number | null;
+  rangoMaximo: number | null;
+  /** "1" in range, "0" out of range, "" when the row has no range. */
+  estadoRango: '1' | '0' | '';
+  uom: string;
+}
+
+export interface IndicadorValue {
+  indicadorId: number;
+  nombre: string;
+  apto: boolean;
+  valor: number;
+  uom: string;
+  realInicio: number;
+  realFin: number;
+  suenoInicio: number;
+  suenoFin: number;
+  sistemaInicio: number;
+  sistemaFin: number;
+  rangoMinimo: string;
+  rangoMaximo: string;
+  icono: string;
+  totalSesionReal: number;
+  detalles: DetailValue[];
+  /** Detail rows out of their range. */
+  numeroErrores: number;
+}
+
+const round1 = (x: number): number => Math.round(x * 10) / 10;
+const clamp01 = (x: number): number => Math.min(1, Math.max(0, x));
+const sum = (xs: readonly number[]): number => xs.reduce((a, b) => a + b, 0);
+const mean = (xs: readonly number[]): number => sum(xs) / xs.length;
+
+function inRange(value: number, min: number | null, max: number | null): '1' | '0' {
+  return (min === null || value >= min) && (max === null || value <= max) ? '1' : '0';
+}
+
+function detail(
+  id: number,
+  tag: MedicionTag,
+  nombre: string,
+  valor: number,
+  uom: string,
+  min: number | null,
+  max: number | null,
+): DetailValue {
+  const ranged = min !== null || max !== null;
+  return {
+    id,
+    tipo: MEDICION_TIPOS[tag],
+    nombre,
+    valor: round1(valor),
+    rangoMinimo: min,
+    rangoMaximo: max,
+    estadoRango: ranged ? inRange(valor, min, max) : '',
+    uom,
+  };
+}
+
+function span(readings: readonly Reading[]): { inicio: number; fin: number } | null {
+  if (readings.length === 0) return null;
+  let inicio = Infinity;
+  let fin = -Infinity;
+  for (const r of readings) {
+    if (r.inicio < inicio) inicio = r.inicio;
+    if (r.fin > fin) fin = r.fin;
+  }
+  return { inicio, fin };
+}
+
+/**
+ * The day's indicators from the worker's readings: [Sueño, Fatiga], or an empty list
+ * when no reading falls in the day's windows.
+ */
+export function computeDay(readings: readonly Reading[], window: DayWindow, settings: IndicatorSettings): IndicadorValue[] {
+  const sleep = readings.filter((r) => SLEEP_TAGS.has(r.tipoTag) && r.inicio < window.end && r.fin > window.sleepFrom);
+  const vitals = readings.filter(
+    (r) => !SLEEP_TAGS.has(r.tipoTag) && r.tipoTag in MEDICION_TIPOS && r.inicio <= window.end && r.fin >= window.start,
+  );
+  if (sleep.length === 0 && vitals.length === 0) return [];
+
+  const minutesOf = (tag: MedicionTag): number[] => sleep.filter((r) => r.tipoTag === tag).map((r) => r.valor);
+  const valuesOf = (tag: MedicionTag): number[] => vitals.filter((r) => r.tipoTag === tag).map((r) => r.valor);
+
+  const sessionMinutes = sum(minutesOf('SLEEP_SESSION'));
+  const awake = minutesOf('SLEEP_AWAKE');
+  const awakeMinutes = sum(awake);
+  const stageMinutes = sum(ASLEEP_STAGE_TAGS.flatMap(minutesOf));
+  // Stages, when the source records them, say exactly how long the worker slept;
+  // otherwise the session counts, less the awake time recorded inside it.
+  const sleepMinutes = stageMinutes > 0 ? stageMinutes : Math.max(0, sessionMinutes - awakeMinutes);
+  const totalSesionReal = round1(sessionMinutes > 0 ? sessionMinutes : sleepMinutes + awakeMinutes);
+  const threshold = settings.sleepThresholdMinutes;
+
+  const sleepSpan = span(sleep) ?? { inicio: window.start, fin: window.end };
+  const allSpan = span([...sleep, ...vitals]) ?? sleepSpan;
+
+  const suenoDetalles: DetailValue[] = [
+    detail(101, 'SLEEP_SESSION', 'Sueño total', sleepMinutes, 'min', threshold, null),
+  ];
+  if (sessionMinutes > 0) suenoDetalles.push(detail(102, 'SLEEP_SESSION', 'Tiempo en cama', sessionMinutes, 'min', null, null));
+  const stageRows: [number, MedicionTag, string, number | null, number | null][] = [
+    [103, 'SLEEP_DEEP', 'Sueño profundo', RANGES.deepSleepMinMinutes, null],
+    [104, 'SLEEP_REM', 'Sueño REM', RANGES.remSleepMinMinutes, null],
+    [105, 'SLEEP_LIGHT', 'Sueño ligero', null, null],
+    [106, 'SLEEP_ASLEEP', 'Dormido sin etapa', null, null],
+    [107, 'SLEEP_AWAKE', 'Despierto', null, RANGES.awakeMaxMinutes],
+  ];
+  for (const [id, tag, nombre, min, max] of stageRows) {
+    const minutes = minutesOf(tag);
+    if (minutes.length > 0) suenoDetalles.push(detail(id, tag, nombre, sum(minutes), 'min', min, max));
+  }
+
+  const heartRate = valuesOf('HEART_RATE');
+  const hrv = valuesOf('HEART_RATE_VARIABILITY_RMSSD');
+  const oxygen = valuesOf('BLOOD_OXYGEN');
+  const steps = valuesOf('STEPS');
+
+  // Weighted shortfalls, each 0 (rested) to 1 (exhausted); a signal without readings
+  // drops out and the weights of the others are scaled up.
+  const parts: { weight: number; score: number }[] = [
+    { weight: 0.5, score: clamp01((SLEEP_NEED_MINUTES - sleepMinutes) / SLEEP_NEED_MINUTES) },
+  ];
+  const fatigaDetalles: DetailValue[] = [detail(201, 'SLEEP_SESSION', 'Sueño', sleepMinutes, 'min', threshold, null)];
+  if (heartRate.length > 0) {
+    const resting = mean(heartRate);
+    parts.push({ weight: 0.25, score: clamp01((resting - 55) / 30) });
+    fatigaDetalles.push(
+      detail(202, 'HEART_RATE', 'Frecuencia cardiaca en reposo', resting, 'bpm', RANGES.restingHeartRate.min, RANGES.restingHeartRate.max),
+    );
+  }
+  if (hrv.length > 0) {
+    const rmssd = mean(hrv);
+    parts.push({ weight: 0.25, score: clamp01((60 - rmssd) / 40) });
+    fatigaDetalles.push(
+      detail(203, 'HEART_RATE_VARIABILITY_RMSSD', 'Variabilidad de la frecuencia cardiaca', rmssd, 'ms', RANGES.hrvMinMs, null),
+    );
+  }
+  if (oxygen.length > 0) {
+    fatigaDetalles.push(
+      detail(204, 'BLOOD_OXYGEN', 'Saturación de oxígeno', mean(oxygen), '%', RANGES.bloodOxygen.min, RANGES.bloodOxygen.max),
+    );
+  }
+  if (steps.length > 0) fatigaDetalles.push(detail(205, 'STEPS', 'Pasos', sum(steps), 'pasos', null, null));
+
+  const fatigue = round1((100 * sum(parts.map((p) => p.weight * p.score))) / sum(parts.map((p) => p.weight)));
+  const errores = (rows: DetailValue[]): number => rows.filter((d) => d.estadoRango === '0').length;
+
+  const common = {
+    suenoInicio: sleepSpan.inicio,
+    suenoFin: sleepSpan.fin,
+    sistemaInicio: window.start,
+    sistemaFin: window.end,
+    totalSesionReal,
+  };
+  return [
+    {
+      ...common,
+      indicadorId: INDICADOR_SUENO,
+      nombre: 'Sueño',
+      apto: sleepMinutes >= threshold,
+      valor: round1(sleepMinutes),
+      uom: 'min',
+      realInicio: sleepSpan.inicio,
+      realFin: sleepSpan.fin,
+      rangoMinimo: String(threshold),
+      rangoMaximo: String(SLEEP_NEED_MINUTES),
+      icono: 'sueno',
+      detalles: suenoDetalles,
+      numeroErrores: errores(suenoDetalles),
+    },
+    {
+      ...common,
+      indicadorId: INDICADOR_FATIGA,
+      nombre: 'Fatiga',
+      apto: fatigue < FATIGUE_LIMIT_PERCENT,
+      valor: fatigue,
+      uom: '%',
+      realInicio: allSpan.inicio,
+      realFin: allSpan.fin,
+      rangoMinimo: '0',
+      rangoMaximo: String(FATIGUE_LIMIT_PERCENT),
+      icono: 'fatiga',
+      detalles: fatigaDetalles,
+      numeroErrores: errores(fatigaDetalles),
+    },
+  ];
+}

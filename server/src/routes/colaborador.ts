@@ -1,0 +1,41 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import { assertOwn, workerOf } from '../context';
+import { ApiError, ok } from '../http/envelope';
+import { envelopeSchema, integer } from '../http/schemas';
+
+interface TurnoUpdate {
+  UsuarioID: number;
+  ColaboradorID: number;
+  TurnoID: number;
+  UsuarioAccion: number;
+}
+
+const body = {
+  type: 'object',
+  required: ['UsuarioID', 'ColaboradorID', 'TurnoID', 'UsuarioAccion'],
+  properties: { UsuarioID: integer, ColaboradorID: integer, TurnoID: integer, UsuarioAccion: integer },
+} as const;
+
+const answerItem = {
+  type: 'object',
+  properties: { ColaboradorID: integer, TurnoID: integer, TurnoNombre: { type: 'string' } },
+} as const;
+
+export async function colaboradorRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  app.put<{ Body: TurnoUpdate }>(
+    '/colaborador/actualizar-turno',
+    { schema: { body, response: { 200: envelopeSchema(answerItem) } } },
+    async (request) => {
+      const worker = workerOf(request);
+      const { UsuarioID, ColaboradorID, TurnoID, UsuarioAccion } = request.body;
+      // A worker changes only their own shift, and acts only as themselves.
+      assertOwn(worker, { usuarioId: UsuarioID, colaboradorId: ColaboradorID });
+      assertOwn(worker, { usuarioId: UsuarioAccion });
+      const turno = ctx.repos.turno(TurnoID);
+      if (turno === undefined) throw new ApiError(404, 'El turno indicado no existe.');
+      ctx.repos.setTurno(ColaboradorID, TurnoID);
+      return ok('Turno actualizado correctamente.', [{ ColaboradorID, TurnoID, TurnoNombre: turno.nombre }]);
+    },
+  );
+}

@@ -1,0 +1,65 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import { resetDatabase } from '../db/seed';
+import { ok } from '../http/envelope';
+
+/**
+ * Controls for browser tests, registered only when the testHooks setting is on.
+ * They change server state that a test could otherwise reach only by waiting.
+ */
+export async function testHookRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  // Harnesses often post these hooks with a JSON content type and no body; accept that
+  // here only (parsers are scoped to this plugin), the API keeps refusing empty bodies.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') done(null, undefined);
+    else jsonParser(request, body as string, done);
+  });
+
+  app.post<{ Body: { status: number } }>(
+    '/__test/probe',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['status'],
+          properties: { status: { type: 'integer', minimum: 200, maximum: 599 } },
+        },
+      },
+    },
+    async (request) => {
+      ctx.probe.status = request.body.status;
+      return ok(`La prueba de conexión responde ${request.body.status}.`);
+    },
+  );
+
+  app.post('/__test/reset', async () => {
+    resetDatabase(ctx.db, ctx.config, ctx.demoHashes);
+    ctx.probe.status = 204;
+    ctx.tokens.restoreDefaults();
+    return ok('Base de datos restablecida.');
+  });
+
+  app.post<{ Body: { seconds: number } }>(
+    '/__test/access-ttl',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['seconds'],
+          properties: { seconds: { type: 'integer', minimum: 1, maximum: 86_400 } },
+        },
+      },
+    },
+    async (request) => {
+      ctx.tokens.setLifetime(request.body.seconds);
+      return ok(`Los tokens de acceso nuevos duran ${request.body.seconds} s.`);
+    },
+  );
+
+  app.post('/__test/expire-access', async () => {
+    ctx.tokens.revokeAll();
+    return ok('Los tokens de acceso emitidos ya no son válidos.');
+  });
+}
