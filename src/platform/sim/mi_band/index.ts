@@ -1,0 +1,46 @@
+/**
+ * The simulated band of the web build and its control object. `miBandSim` is what the
+ * development panel and browser tests (as `window.__ventoraSim.band`) drive:
+ * `configure({...})`, `confirmPairing()`, `dropLink()`, `reset()`, `snapshot()`, `subscribe()`.
+ */
+import type { BleDevice, BleService } from '@/platform/ble/ble';
+import { SimulatedBleClient, type SimulatedPeripheral } from '@/platform/ble/simulated';
+import { SimulatedMiBand } from './mi_band';
+
+export { SimulatedMiBand, defaultMiBandOptions, bandTiming, FALLBACK_ADDRESS } from './mi_band';
+export type { MiBandPairing, MiBandSimOptions, MiBandSnapshot } from './mi_band';
+
+/** The web build's one band. */
+export const miBandSim = new SimulatedMiBand();
+
+/** Another device in radio range: it advertises, and the app has no reason to connect to it. */
+class NearbyDevice implements SimulatedPeripheral {
+  constructor(
+    readonly device: BleDevice,
+    readonly rssi: number,
+  ) {}
+  inRange = () => true;
+  gattServices = (): BleService[] => [];
+  isBonded = () => false;
+  requestBond = async () => {};
+  forgetBond = () => {};
+  linkUp = () => {};
+  linkDown = () => {};
+  receiveWrite = () => {};
+}
+
+/** A phone's usual neighbourhood: headphones and an unnamed beacon advertise first. */
+export function nearbyDevices(): SimulatedPeripheral[] {
+  return [
+    new NearbyDevice({ remoteId: '5C:DC:49:21:7A:10', platformName: 'Galaxy Buds2 Pro' }, -71),
+    new NearbyDevice({ remoteId: '7F:3A:0E:C4:22:D9', platformName: '' }, -88),
+  ];
+}
+
+/** The phone already holds a bond with the user's headphones. */
+export const phoneBonds: BleDevice[] = [{ remoteId: '5C:DC:49:21:7A:10', platformName: 'Galaxy Buds2 Pro' }];
+
+/** The simulated radio with the neighbours and `band` (the web build's `miBandSim` by default). */
+export function createSimulatedBleClient(band: SimulatedMiBand = miBandSim): SimulatedBleClient {
+  return new SimulatedBleClient([...nearbyDevices(), band], { otherBondedDevices: phoneBonds });
+}
