@@ -29,7 +29,7 @@ function fakePlugin() {
     }),
     stopLEScan: vi.fn(async () => {}),
     getBondedDevices: vi.fn(async () => [{ deviceId: BAND.remoteId, name: undefined }]),
-    connect: vi.fn(async (_id: string, cb?: (id: string) => void) => {
+    connect: vi.fn(async (_id: string, cb?: (id: string) => void, _options?: { timeout?: number }) => {
       onDisconnect = cb;
     }),
     createBond: vi.fn(async () => {}),
