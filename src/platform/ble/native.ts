@@ -1,7 +1,7 @@
 /**
  * The BLE client of the Android build: the community Capacitor plugin, plus the app's
  * own "BandBond" plugin for removing a bond, which the community plugin cannot do
- * (its Java source is in android-plugins/band/).
+ * (android/app/src/main/java/com/brevanta/ventora/band/BandBondPlugin.java).
  */
 import { BleClient as CommunityBleClient } from '@capacitor-community/bluetooth-le';
 import { registerPlugin } from '@capacitor/core';

@@ -53,7 +53,7 @@ export interface BlePlugin {
   startNotifications(deviceId: string, service: string, characteristic: string, callback: (value: DataView) => void): Promise<void>;
 }
 
-/** The app's own Android plugin (android-plugins/band). */
+/** The app's own Android plugin "BandBond" (BandBondPlugin.java in the Android project). */
 export interface BondPlugin {
   removeBond(options: { deviceId: string }): Promise<void>;
 }

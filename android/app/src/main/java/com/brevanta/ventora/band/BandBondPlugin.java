@@ -17,6 +17,8 @@ import java.lang.reflect.Method;
  * Removes the phone's bond with a device. Android offers no public API for it; the
  * hidden BluetoothDevice.removeBond() is what the system settings use, so it is called
  * through reflection. The BLUETOOTH_CONNECT permission is requested by the BLE plugin.
+ *
+ * MainActivity registers it: registerPlugin(BandBondPlugin.class) before super.onCreate.
  */
 @CapacitorPlugin(name = "BandBond")
 public class BandBondPlugin extends Plugin {
