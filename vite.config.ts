@@ -2,13 +2,15 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [vue()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   build: {
     outDir: 'dist',
+    // The development build (web demo and browser tests) keeps its names readable.
+    minify: mode !== 'development',
     chunkSizeWarningLimit: 1500,
   },
   server: {
@@ -19,4 +21,4 @@ export default defineConfig({
       '/generate_204': 'http://localhost:8080',
     },
   },
-});
+}));

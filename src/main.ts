@@ -14,8 +14,8 @@ import { debugLog } from '@/app/core/log';
 import { errorMessage } from '@/app/core/errors';
 import { registry, find } from '@/app/core/registry';
 import { navigator } from '@/app/core/navigator';
-import { messages } from '@/app/core/messages';
-import { dialogs } from '@/app/core/dialogs';
+import { messages, showMessageError, showMessageSucces } from '@/app/core/messages';
+import { dialogs, hideSpinner, showSpinner } from '@/app/core/dialogs';
 import { openDefaultContainer } from '@/app/core/default_container';
 import { settings } from '@/app/config/settings';
 import { AppPages, Routes } from '@/app/routes/app_pages';
@@ -122,7 +122,14 @@ export async function main(): Promise<void> {
 
   if (settings.development) {
     const { exposeDevHooks } = await import('@/platform/sim/dev_hooks');
-    exposeDevHooks({ registry, navigator, messages, dialogs, container });
+    exposeDevHooks({
+      registry,
+      navigator,
+      messages,
+      dialogs,
+      container,
+      feedback: { showMessageSucces, showMessageError, showSpinner, hideSpinner },
+    });
   }
 
   // 9. Before the first frame.

@@ -101,6 +101,11 @@ export class Registry {
     });
   }
 
+  /** The names of every registered type, for diagnostics. */
+  registeredNames(): string[] {
+    return [...this.entries.keys()].map(keyName);
+  }
+
   isRegistered(key: Key<unknown>): boolean {
     return this.entries.has(key);
   }
