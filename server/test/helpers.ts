@@ -79,7 +79,10 @@ export function api(
   return app.inject({
     method,
     url: `/api${url}`,
-    headers: token === null ? {} : { authorization: `bearer ${token}` },
+    headers: {
+      ...(token === null ? {} : { authorization: `bearer ${token}` }),
+      ...(payload === undefined ? {} : { 'content-type': 'application/json' }),
+    },
     ...(payload === undefined ? {} : { payload: payload as InjectOptions['payload'] }),
   });
 }

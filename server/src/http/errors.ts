@@ -44,10 +44,10 @@ function typeList(type: unknown): string {
 
 /** A Spanish sentence for the first schema violation of a request. */
 export function describeValidation(errors: readonly AjvError[], context: string): string {
-  const where = CONTEXT_NAMES[context] ?? '';
   const e = errors[0];
   if (e === undefined) return MESSAGES.badRequest;
   const field = fieldName(e.instancePath);
+  const where = field === '' && e.keyword !== 'required' ? '' : (CONTEXT_NAMES[context] ?? '');
   const subject = field === '' ? (context === 'body' ? 'el cuerpo' : 'la consulta') : `el campo "${field}"`;
   const p = e.params;
   let detail: string;
