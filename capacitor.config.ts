@@ -4,10 +4,6 @@ const config: CapacitorConfig = {
   appId: 'com.brevanta.ventora',
   appName: 'Ventora',
   webDir: 'dist',
-  android: {
-    // The status bar is drawn over the web view, transparent.
-    adjustMarginsForEdgeToEdge: 'disable',
-  },
   plugins: {
     StatusBar: { overlaysWebView: true, style: 'LIGHT' },
   },
