@@ -153,6 +153,23 @@ test.describe('routes', () => {
     expect(await state()).toEqual({ HomeService: false, BasehomeController: false, AuthService: true, LoginController: true });
     await expect(page.locator('[data-route="basehome"]')).toHaveCount(0);
   });
+  test('replacing the whole stack from a pushed page leaves no page of the old stack behind', async ({ page }) => {
+    await openApp(page);
+    const nav = (method: 'toNamed' | 'offAllNamed', route: string) =>
+      page.evaluate(([m, r]) => (window as unknown as Hooks).__ventora.navigator[m as 'toNamed'](r as string), [method, route] as const);
+    await nav('offAllNamed', '/home');
+    await nav('toNamed', '/indicador-detail');
+    await expect.poll(() => currentRoute(page)).toBe('/indicador-detail');
+    await nav('offAllNamed', '/login');
+    await expect.poll(() => currentRoute(page)).toBe('/login');
+    await expect(page.locator('[data-route="basehome"]')).toHaveCount(0);
+    await expect(page.locator('[data-route="indicador-detail"]')).toHaveCount(0);
+    // the history entry the old stack left ahead is refused
+    await page.goForward();
+    await expect.poll(() => currentRoute(page)).toBe('/login');
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.locator('[data-route="login"]')).toBeVisible();
+  });
 });
 
 test.describe('store and pictures', () => {
