@@ -28,6 +28,7 @@ import { ionicAlertHost } from '@/app/ui/components/alert_host';
 import { registerAppModals } from '@/app/ui/register_modals';
 import { installPlatform } from '@/platform/install';
 import { SystemUiToken } from '@/platform/system_ui/system_ui';
+import { AppLifecycleToken } from '@/platform/lifecycle/lifecycle';
 
 /** Sets the system bars and allows portrait only. Nothing waits for it. */
 export async function _configureStatusBarAndOrientation(): Promise<void> {
@@ -117,7 +118,18 @@ export async function main(): Promise<void> {
   if (initial !== Routes.splash) void new SplashBinding().initServices();
   await navigator.start(initial);
   await router.replace(initial);
-  app.use(IonicVue, { mode: 'md' }).use(router);
+  // The system back action is the navigator's, not Ionic's own history handling.
+  app.use(IonicVue, { mode: 'md', hardwareBackButton: false }).use(router);
+  const lifecycle = find(AppLifecycleToken);
+  lifecycle.onBackButton(() => {
+    const top = dialogs.modals.value[dialogs.modals.value.length - 1];
+    if (top) {
+      if (top.dismissible) dialogs.closeModal(top.id);
+    } else if (dialogs.spinnerCount.value === 0) {
+      if (navigator.canGoBack()) void navigator.back();
+      else void lifecycle.exitApp();
+    }
+  });
   await router.isReady();
 
   if (settings.development) {
