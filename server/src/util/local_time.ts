@@ -11,34 +11,71 @@ const US_PER_MS = 1000;
 export const US_PER_MINUTE = 60_000_000;
 export const US_PER_DAY = 24 * 60 * US_PER_MINUTE;
 
-const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,6}))?)?)?$/;
-const FRACTION_SCALE = [0, 100_000, 10_000, 1_000, 100, 10, 1];
+const US_PER_SECOND = 1_000_000;
+
+/** Digits of text[from, from + count) as a number; -1 when any is not a digit. */
+function digits(text: string, from: number, count: number): number {
+  let value = 0;
+  for (let i = from; i < from + count; i++) {
+    const d = text.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return -1;
+    value = value * 10 + d;
+  }
+  return value;
+}
+
+/** Days from 1970-01-01 to a proleptic Gregorian date (exact integer arithmetic). */
+function daysFromCivil(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yoe = y - era * 400;
+  const doy = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1;
+  const doe = yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy;
+  return era * 146097 + doe - 719468;
+}
 
 function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+  if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
 }
 
 /**
  * Reads "YYYY-MM-DD", "YYYY-MM-DDTHH:MM", "...:SS" or "...:SS.f" (one to six digits)
  * into naive microseconds; null when the text is not such a date-time or names a day
- * or time that does not exist.
+ * or time that does not exist. Written by hand rather than with a regular expression:
+ * every row of a measurement batch goes through it twice.
  */
 export function parseLocalDateTime(text: string): number | null {
-  const m = DATE_TIME.exec(text);
-  if (m === null) return null;
-  const year = Number(m[1]);
-  const month = Number(m[2]);
-  const day = Number(m[3]);
-  const hour = m[4] === undefined ? 0 : Number(m[4]);
-  const minute = m[5] === undefined ? 0 : Number(m[5]);
-  const second = m[6] === undefined ? 0 : Number(m[6]);
-  // Date.UTC maps years below 100 onto the 1900s; no reading predates 1900 anyway.
-  if (year < 1900) return null;
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
-  if (hour > 23 || minute > 59 || second > 59) return null;
-  const micros = m[7] === undefined ? 0 : Number(m[7]) * FRACTION_SCALE[m[7].length];
-  const ms = Date.UTC(year, month - 1, day, hour, minute, second);
-  return ms * US_PER_MS + micros;
+  const n = text.length;
+  if (n !== 10 && n !== 16 && n !== 19 && (n < 21 || n > 26)) return null;
+  if (text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return null; // '-'
+  const year = digits(text, 0, 4);
+  const month = digits(text, 5, 2);
+  const day = digits(text, 8, 2);
+  if (year < 1900 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  let hour = 0;
+  let minute = 0;
+  let second = 0;
+  let micros = 0;
+  if (n > 10) {
+    if (text.charCodeAt(10) !== 84 || text.charCodeAt(13) !== 58) return null; // 'T', ':'
+    hour = digits(text, 11, 2);
+    minute = digits(text, 14, 2);
+    if (hour < 0 || hour > 23 || minute < 0 || minute > 59) return null;
+    if (n > 16) {
+      if (text.charCodeAt(16) !== 58) return null;
+      second = digits(text, 17, 2);
+      if (second < 0 || second > 59) return null;
+      if (n > 19) {
+        if (text.charCodeAt(19) !== 46) return null; // '.'
+        const fraction = digits(text, 20, n - 20);
+        if (fraction < 0) return null;
+        micros = fraction * 10 ** (26 - n);
+      }
+    }
+  }
+  const seconds = daysFromCivil(year, month, day) * 86_400 + hour * 3600 + minute * 60 + second;
+  return seconds * US_PER_SECOND + micros;
 }
 
 function pad(value: number, width: number): string {

@@ -1,0 +1,75 @@
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadSigningSecret } from '../src/auth/tokens';
+import { ConfigError, loadConfig } from '../src/config';
+
+describe('loadConfig', () => {
+  it('has development defaults that fit the app and a heavy day of data', () => {
+    const c = loadConfig({});
+    expect(c).toMatchObject({
+      port: 8080,
+      apiBasePath: '/api/',
+      accessTokenTtlSeconds: 900,
+      testHooks: false,
+      jwtSecret: undefined,
+    });
+    expect(c.dbPath).toBe(path.resolve('data', 'ventora.sqlite'));
+    expect(c.bodyLimitBytes).toBeGreaterThanOrEqual(12 * 1024 * 1024);
+    expect(c.demoWorker.email).not.toBe(c.demoWorkerNoId.email);
+  });
+
+  it('reads each setting from its variable', () => {
+    const c = loadConfig({
+      PORT: '9000',
+      VENTORA_DATA_DIR: '/tmp/v',
+      VENTORA_API_BASE_PATH: 'backend',
+      VENTORA_ACCESS_TTL_SECONDS: '5',
+      VENTORA_TEST_HOOKS: '1',
+      VENTORA_SLEEP_THRESHOLD_MINUTES: '400',
+      VENTORA_DEMO_EMAIL: 'a@b.c',
+    });
+    expect(c).toMatchObject({
+      port: 9000,
+      dbPath: '/tmp/v/ventora.sqlite',
+      apiBasePath: '/backend/',
+      accessTokenTtlSeconds: 5,
+      testHooks: true,
+      sleepThresholdMinutes: 400,
+      demoWorker: { email: 'a@b.c' },
+    });
+  });
+
+  it.each([
+    ['PORT', 'eighty', /PORT/],
+    ['PORT', '70000', /PORT/],
+    ['VENTORA_ACCESS_TTL_SECONDS', '0', /VENTORA_ACCESS_TTL_SECONDS/],
+    ['VENTORA_ACCESS_TTL_SECONDS', '1.5', /whole number/],
+    ['VENTORA_TEST_HOOKS', 'maybe', /VENTORA_TEST_HOOKS/],
+    ['VENTORA_JWT_SECRET', 'short', /at least 32/],
+    ['VENTORA_LOG_LEVEL', 'loud', /VENTORA_LOG_LEVEL/],
+    ['VENTORA_API_BASE_PATH', '/', /VENTORA_API_BASE_PATH/],
+    ['VENTORA_STATIC_DIR', '/nonexistent/folder', /index\.html/],
+    ['VENTORA_DEMO_NOID_EMAIL', 'demo@ventora.test', /must differ/],
+  ])('stops the boot on %s=%s', (name, value, message) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
+    expect(() => loadConfig({ [name]: value })).toThrow(message);
+  });
+});
+
+describe('signing secret', () => {
+  it('is generated once into the data folder, private to its owner, and reused', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'ventora-secret-'));
+    try {
+      const first = loadSigningSecret(undefined, dir);
+      expect(first.length).toBeGreaterThanOrEqual(32);
+      expect(statSync(path.join(dir, 'jwt-secret')).mode & 0o077).toBe(0);
+      expect(loadSigningSecret(undefined, dir)).toBe(first);
+      expect(readFileSync(path.join(dir, 'jwt-secret'), 'utf8').trim()).toBe(first);
+      expect(loadSigningSecret('s'.repeat(40), dir)).toBe('s'.repeat(40));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,71 @@
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO, NIGHT_ROWS, batch, startServer, type TestServer } from './helpers';
+
+class LineSink extends Writable {
+  text = '';
+  override _write(chunk: Buffer, _enc: BufferEncoding, done: () => void): void {
+    this.text += chunk.toString();
+    done();
+  }
+}
+
+describe('a real listening server', () => {
+  let s: TestServer;
+  let base: string;
+  const logs = new LineSink();
+
+  beforeAll(async () => {
+    s = await startServer({ VENTORA_LOG_LEVEL: 'trace' }, { logStream: logs });
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const address = s.app.server.address();
+    if (address === null || typeof address === 'string') throw new Error('no port');
+    base = `http://127.0.0.1:${address.port}`;
+  });
+  afterAll(() => s.close());
+
+  const call = async (method: string, url: string, token: string | null, body?: unknown, scheme = 'bearer') => {
+    const res = await fetch(`${base}${url}`, {
+      method,
+      headers: {
+        'content-type': 'application/json',
+        ...(token === null ? {} : { authorization: `${scheme} ${token}` }),
+      },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+    return { status: res.status, body: res.status === 204 ? null : await res.json() };
+  };
+
+  it('carries a whole session over HTTP and never writes a secret to the log', async () => {
+    const signin = await call('POST', '/api/auth/signin', null, { email: DEMO.email, password: DEMO.password, refreshtoken: '' });
+    expect(signin.status).toBe(200);
+    const { access_token, refresh_token } = signin.body.tokens;
+
+    const profile = await call('GET', `/api/usuarios/obtener?usuarioId=${DEMO.usuarioId}`, access_token);
+    expect(profile.body.data[0].UsuarioID).toBe(DEMO.usuarioId);
+
+    const synced = await call('POST', '/api/mediciones/sincronizar', access_token, batch(NIGHT_ROWS));
+    expect(synced.body.Valor).toBe(1);
+
+    const renewed = await call(
+      'POST',
+      '/api/auth/refresh',
+      refresh_token,
+      { email: DEMO.email, password: DEMO.password, refreshtoken: '' },
+      'Bearer',
+    );
+    expect(renewed.status).toBe(200);
+    const fresh = renewed.body.tokens;
+
+    const fecha = encodeURIComponent('2025-03-10T12:00:00.000');
+    const day = await call('GET', `/api/mediciones/indicador/resultado/dia?fecha=${fecha}&turnoId=1&usuarioId=1`, fresh.access_token, undefined, 'Bearer');
+    expect(day.body.data.map((i: { Nombre: string }) => i.Nombre)).toEqual(['Sueño', 'Fatiga']);
+
+    expect((await call('GET', '/generate_204', null)).status).toBe(204);
+
+    expect(logs.text).toContain('"authorization":"[oculto]"');
+    for (const secret of [DEMO.password, access_token, refresh_token, fresh.access_token, fresh.refresh_token]) {
+      expect(logs.text).not.toContain(secret);
+    }
+  });
+});
