@@ -9,6 +9,7 @@ import { openDatabase } from './db/database';
 import { Repositories } from './db/repositories';
 import { hashDemoPasswords, seedIfEmpty, syncDemoSignIns } from './db/seed';
 import { MESSAGES, failure } from './http/envelope';
+import { installCors } from './http/cors';
 import { installErrorHandling } from './http/errors';
 import { authRoutes } from './routes/auth';
 import { colaboradorRoutes } from './routes/colaborador';
@@ -77,6 +78,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
 
   app.decorateRequest('worker', null);
   installErrorHandling(app, config.bodyLimitBytes);
+  installCors(app, config.corsOrigins);
 
   await app.register(
     async (api) => {

@@ -27,6 +27,8 @@ export interface ServerConfig {
   /** The worker without "IdentificacionID" (the app refuses them). */
   demoWorkerNoId: DemoSignIn;
   testHooks: boolean;
+  /** Origins allowed to call the API from another origin; empty allows none. */
+  corsOrigins: string[];
   /** Built web app served at "/"; undefined serves the API only. */
   staticDir?: string;
   logLevel: string;
@@ -117,6 +119,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     throw new ConfigError('VENTORA_DEMO_EMAIL and VENTORA_DEMO_NOID_EMAIL must differ');
   }
 
+  const corsOrigins = (env.VENTORA_CORS_ORIGINS ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
+  for (const origin of corsOrigins) {
+    if (origin !== '*' && !/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {
+      throw new ConfigError(`VENTORA_CORS_ORIGINS holds "${origin}", which is not an origin such as https://localhost`);
+    }
+  }
+
   return {
     port: intSetting(env, 'PORT', 8080, 0, 65535),
     host: textSetting(env, 'HOST', 'localhost'),
@@ -131,6 +143,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     demoWorker,
     demoWorkerNoId,
     testHooks: boolSetting(env, 'VENTORA_TEST_HOOKS'),
+    corsOrigins,
     staticDir,
     logLevel,
     now: () => new Date(),

@@ -52,6 +52,7 @@ describe('loadConfig', () => {
     ['VENTORA_API_BASE_PATH', '/', /VENTORA_API_BASE_PATH/],
     ['VENTORA_STATIC_DIR', '/nonexistent/folder', /index\.html/],
     ['VENTORA_DEMO_NOID_EMAIL', 'demo@ventora.test', /must differ/],
+    ['VENTORA_CORS_ORIGINS', 'https://localhost/app', /not an origin/],
   ])('stops the boot on %s=%s', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(message);

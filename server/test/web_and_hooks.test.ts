@@ -128,3 +128,36 @@ describe('test hooks', () => {
     expect((await s.app.inject({ method: 'GET', url: '/generate_204' })).statusCode).toBe(204);
   });
 });
+
+describe('cross-origin calls', () => {
+  let s: TestServer;
+  afterEach(() => s?.close());
+
+  const preflight = (origin: string) =>
+    s.app.inject({
+      method: 'OPTIONS',
+      url: '/api/mediciones/sincronizar',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization' },
+    });
+
+  it('are allowed only from the origins in the settings', async () => {
+    s = await startServer({ VENTORA_CORS_ORIGINS: 'https://localhost, capacitor://localhost' });
+    const ok = await preflight('capacitor://localhost');
+    expect(ok.statusCode).toBe(204);
+    expect(ok.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    expect(String(ok.headers['access-control-allow-headers'])).toMatch(/Authorization/);
+
+    const refused = await preflight('https://evil.example');
+    expect(refused.headers['access-control-allow-origin']).toBeUndefined();
+
+    // A refusal of the API itself still carries the header, so the app can read the 401.
+    const res = await s.app.inject({ method: 'GET', url: '/api/turnos/obtener-todos', headers: { origin: 'https://localhost' } });
+    expect(res.statusCode).toBe(401);
+    expect(res.headers['access-control-allow-origin']).toBe('https://localhost');
+  });
+
+  it('are not allowed by default', async () => {
+    s = await startServer();
+    expect((await preflight('https://localhost')).headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
