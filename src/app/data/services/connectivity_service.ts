@@ -1,5 +1,396 @@
-/** Watches whether the internet is really reachable. */
+import { shallowRef, watch, type WatchStopHandle } from 'vue';
+import { find } from '@/app/core/registry';
+import { dialogs } from '@/app/core/dialogs';
+import { debugLog } from '@/app/core/log';
+import { exceptionText } from '@/app/core/errors';
+import { toLocalIso } from '@/app/core/local_datetime';
+import { settings } from '@/app/config/settings';
+import { NetworkStatusToken, type NetworkStatus, type NetworkType } from '@/platform/network/network';
+import {
+  InternetReachabilityToken,
+  ProbeRequestToken,
+  isReachableStatus,
+  type InternetReachability,
+  type InternetStatus,
+  type ProbeRequest,
+} from '@/platform/reachability/reachability';
+import { DnsResolverToken, type DnsResolver } from '@/platform/dns/dns';
+import { AppLifecycleToken, type AppLifecycle } from '@/platform/lifecycle/lifecycle';
+
+/** The modal that blocks the app while the internet is unreachable. */
+export const NO_INTERNET_DIALOG = 'no_internet_dialog';
+
+/** Periodic reachability check while the monitor listens. */
+export const REACHABILITY_INTERVAL_MS = 3000;
+/** One automatic reconnection attempt per tick. */
+export const RECONNECTION_TICK_MS = 5000;
+export const MAX_RECONNECTION_ATTEMPTS = 5;
+/** Connection timeout of the fallback's own GET of the probe URL. */
+export const FALLBACK_CONNECT_TIMEOUT_MS = 5000;
+
+export type AppLifecycleState = 'resumed' | 'paused';
+
+type Disposer = () => void;
+
+/** A snapshot of the monitor for display, keys in this order. */
+export interface ConnectionInfo {
+  connectionType: string;
+  hasInternet: boolean;
+  isChecking: boolean;
+  reconnectionAttempts: number;
+  timestamp: string;
+}
+
+function names(types: readonly NetworkType[]): string {
+  return types.join(', ');
+}
+
+/**
+ * Whether the device really reaches the internet right now: the one source of truth for
+ * every screen and sync. It watches the device's network types and the reachability
+ * service, probes on its own as a fallback, shows the no-internet screen while offline and
+ * retries on a timer. Registered permanently at start-up; it finds its platform facilities
+ * in the registry.
+ *
+ * The fields the home controller reads (`_hasInternet`, `_isInitialized`, `_connectionStatus`,
+ * `_isDialogShowing`) are public despite their underscore.
+ */
 export class ConnectivityService {
-  onInit(): void {}
-  onClose(): void {}
+  readonly _connectivity: NetworkStatus;
+  readonly _internetChecker: InternetReachability;
+  private readonly _dns: DnsResolver;
+  private readonly _probe: ProbeRequest;
+  private readonly _lifecycle: AppLifecycle;
+
+  /** The network types last reported by the device. */
+  readonly _connectionStatus = shallowRef<readonly NetworkType[]>([]);
+  /** The published answer: the internet is reachable. */
+  readonly _hasInternet = shallowRef(true);
+  /** A check is running (screens show "Verificando..."). */
+  readonly _isCheckingConnection = shallowRef(false);
+
+  _connectivitySubscription: Disposer | null = null;
+  _internetSubscription: Disposer | null = null;
+  _reconnectionTimer: ReturnType<typeof setInterval> | null = null;
+  /** Attempts made by the current reconnection series (0 to 5). */
+  _reconnectionAttempts = 0;
+  /** The start-up check is finished and the listeners run. */
+  _isInitialized = false;
+  /** The no-internet screen is on top. */
+  _isDialogShowing = false;
+
+  private _dialogId: number | null = null;
+  private _lifecycleSubscription: Disposer | null = null;
+  private _dialogWatch: WatchStopHandle | null = null;
+  private _initRun: Promise<void> | null = null;
+  private _closed = false;
+  private readonly _probeUrl: string;
+  private readonly _probeHost: string;
+
+  constructor() {
+    this._connectivity = find(NetworkStatusToken);
+    this._internetChecker = find(InternetReachabilityToken);
+    this._dns = find(DnsResolverToken);
+    this._probe = find(ProbeRequestToken);
+    this._lifecycle = find(AppLifecycleToken);
+    this._probeUrl = settings.probeUrl;
+    this._probeHost = new URL(settings.probeUrl).hostname;
+  }
+
+  get hasInternet(): boolean {
+    return this._hasInternet.value;
+  }
+
+  get isCheckingConnection(): boolean {
+    return this._isCheckingConnection.value;
+  }
+
+  /** Start-up; runs once however often it is called. It never fails. */
+  onInit(): Promise<void> {
+    this._initRun ??= this._start();
+    return this._initRun;
+  }
+
+  private async _start(): Promise<void> {
+    this._isDialogShowing = false;
+    this._lifecycleSubscription = this._lifecycle.onActiveChange((active) =>
+      this.didChangeAppLifecycleState(active ? 'resumed' : 'paused'),
+    );
+    this._followDialog();
+    this._internetChecker.setCheckInterval(REACHABILITY_INTERVAL_MS);
+    await this._checkInitialConnection();
+    if (this._closed) return;
+    // Forced: the listeners do not exist yet, and no reconnection series starts here.
+    if (!this._hasInternet.value) this._showNoInternetScreen({ force: true });
+    this._isInitialized = true;
+    this._initConnectivityListener();
+    this._initInternetListener();
+  }
+
+  onClose(): void {
+    this._closed = true;
+    this._connectivitySubscription?.();
+    this._connectivitySubscription = null;
+    this._internetSubscription?.();
+    this._internetSubscription = null;
+    this._cancelReconnectionTimer();
+    this._lifecycleSubscription?.();
+    this._lifecycleSubscription = null;
+    if (this._isDialogShowing) {
+      this._isDialogShowing = false;
+      this._closeDialog();
+    }
+    this._dialogWatch?.();
+    this._dialogWatch = null;
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === 'resumed') void this._verifyRealInternetConnection();
+  }
+
+  /** Runs a verification to its end and answers the published state. */
+  async checkConnection(): Promise<boolean> {
+    await this._verifyRealInternetConnection();
+    return this._hasInternet.value;
+  }
+
+  /** The retry button: one verification, unless a check is already running. */
+  async retryConnection(): Promise<void> {
+    if (this._isCheckingConnection.value) {
+      debugLog('⏳ Ya hay una verificación en curso; reintento ignorado');
+      return;
+    }
+    await this._verifyRealInternetConnection();
+  }
+
+  forceCloseNoInternetDialog(): void {
+    if (!this._isDialogShowing) return;
+    this._isDialogShowing = false;
+    try {
+      this._closeDialog();
+    } catch (error) {
+      debugLog(`❌ Error forzando cierre: ${exceptionText(error)}`);
+    }
+  }
+
+  getConnectionInfo(): ConnectionInfo {
+    return {
+      connectionType: names(this._connectionStatus.value),
+      hasInternet: this._hasInternet.value,
+      isChecking: this._isCheckingConnection.value,
+      reconnectionAttempts: this._reconnectionAttempts,
+      timestamp: toLocalIso(new Date()),
+    };
+  }
+
+  /**
+   * Calls `onValue` with each new value of `_hasInternet`, at the moment it changes. A
+   * failing listener goes to `onError` and never disturbs the monitor.
+   */
+  listenHasInternet(onValue: (hasInternet: boolean) => void, onError?: (error: unknown) => void): Disposer {
+    return watch(
+      this._hasInternet,
+      (value) => {
+        try {
+          onValue(value);
+        } catch (error) {
+          onError?.(error);
+        }
+      },
+      { flush: 'sync' },
+    );
+  }
+
+  async _checkInitialConnection(): Promise<void> {
+    this._isCheckingConnection.value = true;
+    try {
+      const types = await this._connectivity.checkConnectivity();
+      this._connectionStatus.value = types;
+      if (types.includes('none')) {
+        this._hasInternet.value = false;
+      } else {
+        const answer = await this._internetChecker.hasInternetAccess();
+        this._hasInternet.value = answer;
+        debugLog(`🌐 Estado inicial: ${types[0] ?? ''}, Internet: ${answer}`);
+      }
+    } catch (error) {
+      debugLog(`❌ Error verificando conexión inicial: ${exceptionText(error)}`);
+      this._hasInternet.value = false;
+    } finally {
+      this._isCheckingConnection.value = false;
+    }
+  }
+
+  _initConnectivityListener(): void {
+    this._connectivitySubscription?.();
+    const onError = (error: unknown): void => debugLog(`❌ Error en connectivity listener: ${exceptionText(error)}`);
+    try {
+      this._connectivitySubscription = this._connectivity.onConnectivityChanged((types) => {
+        this._connectionStatus.value = types;
+        debugLog(`🔄 Cambio de conectividad del dispositivo: ${names(types)}`);
+        if (types.includes('none')) {
+          this._hasInternet.value = false;
+          this._showNoInternetScreen();
+        } else {
+          void this._verifyRealInternetConnection();
+        }
+      }, onError);
+    } catch (error) {
+      onError(error);
+    }
+  }
+
+  _initInternetListener(): void {
+    this._internetSubscription?.();
+    const onError = (error: unknown): void => debugLog(`❌ Error en internet listener: ${exceptionText(error)}`);
+    try {
+      this._internetSubscription = this._internetChecker.onStatusChange((status) => this._onInternetStatus(status), onError);
+    } catch (error) {
+      onError(error);
+    }
+  }
+
+  private _onInternetStatus(status: InternetStatus): void {
+    const connected = status === 'connected';
+    const previous = this._hasInternet.value;
+    debugLog(`📡 Estado de internet recibido: ${status} (conectado=${connected})`);
+    debugLog(`📊 Estado anterior _hasInternet: ${previous}`);
+    if (connected === previous) {
+      debugLog(`ℹ️ Estado de internet sin cambios (ya era ${previous})`);
+      return;
+    }
+    this._hasInternet.value = connected;
+    debugLog(`🌍 Estado de internet cambió: ${previous} → ${connected}`);
+    if (connected) {
+      this._hideNoInternetScreen();
+      this._resetReconnectionAttempts();
+    } else {
+      this._showNoInternetScreen();
+      this._startReconnectionAttempts();
+    }
+  }
+
+  /**
+   * Reads the network types and probes, then applies the answer if it changed. Runs may
+   * overlap (timer, network change, resume, retry); each applies its own answer at its end.
+   */
+  async _verifyRealInternetConnection(): Promise<void> {
+    this._isCheckingConnection.value = true;
+    try {
+      const types = await this._connectivity.checkConnectivity();
+      this._connectionStatus.value = types;
+      debugLog(`📶 Estado de conectividad actual: ${names(types)}`);
+      // The probe runs even when the device reports no network: its report can lag.
+      const result = await this._checkInternetWithFallback();
+      debugLog(`🌐 Resultado de verificación: hasConnection=${result}, estadoAnterior=${this._hasInternet.value}`);
+      if (result === this._hasInternet.value) {
+        debugLog(`ℹ️ Estado de internet sin cambios (sigue siendo ${result})`);
+        return;
+      }
+      this._hasInternet.value = result;
+      debugLog(`🔄 Estado de internet cambió: ${!result} → ${result}`);
+      if (result) {
+        this._hideNoInternetScreen();
+        this._resetReconnectionAttempts();
+      } else {
+        this._showNoInternetScreen();
+        this._startReconnectionAttempts();
+      }
+    } catch (error) {
+      debugLog(`❌ Error verificando conexión real: ${exceptionText(error)}`);
+    } finally {
+      this._isCheckingConnection.value = false;
+    }
+  }
+
+  /**
+   * The reachability service, then a DNS lookup of the probe host, then a GET of the probe
+   * URL with redirects not followed; the first success wins. Any status below 400 counts:
+   * a captive portal's redirect is still an answer from the network, and the probe host is
+   * expected to answer 204.
+   */
+  async _checkInternetWithFallback(): Promise<boolean> {
+    try {
+      if (await this._internetChecker.hasInternetAccess()) return true;
+      const addresses = await this._dns.lookup(this._probeHost);
+      if (addresses.length > 0 && addresses[0]!.rawAddress.length > 0) return true;
+      const status = await this._probe.status(this._probeUrl, { timeoutMs: FALLBACK_CONNECT_TIMEOUT_MS });
+      return isReachableStatus(status);
+    } catch (error) {
+      debugLog(`⚠️ Fallback internet check falló: ${exceptionText(error)}`);
+      return false;
+    }
+  }
+
+  /** At most five verifications, 5 s apart; the sixth tick ends the series. */
+  _startReconnectionAttempts(): void {
+    if (this._closed) return;
+    this._cancelReconnectionTimer();
+    this._reconnectionAttempts = 0;
+    const timer = setInterval(() => {
+      if (this._reconnectionAttempts < MAX_RECONNECTION_ATTEMPTS) {
+        this._reconnectionAttempts += 1;
+        debugLog(`🔄 Intento de reconexión ${this._reconnectionAttempts}/${MAX_RECONNECTION_ATTEMPTS}`);
+        void this._verifyRealInternetConnection();
+      } else {
+        clearInterval(timer);
+        if (this._reconnectionTimer === timer) this._reconnectionTimer = null;
+      }
+    }, RECONNECTION_TICK_MS);
+    this._reconnectionTimer = timer;
+  }
+
+  _resetReconnectionAttempts(): void {
+    this._cancelReconnectionTimer();
+    this._reconnectionAttempts = 0;
+  }
+
+  private _cancelReconnectionTimer(): void {
+    if (this._reconnectionTimer !== null) clearInterval(this._reconnectionTimer);
+    this._reconnectionTimer = null;
+  }
+
+  _showNoInternetScreen({ force = false }: { force?: boolean } = {}): void {
+    if ((!force && !this._isInitialized) || this._isDialogShowing || this._closed) {
+      debugLog(
+        `ℹ️ Pantalla sin internet no mostrada (inicializado=${this._isInitialized}, visible=${this._isDialogShowing})`,
+      );
+      return;
+    }
+    this._isDialogShowing = true;
+    // Not dismissible: a tap outside must not uncover an app that cannot reach its server.
+    this._dialogId = dialogs.openModal(NO_INTERNET_DIALOG, {}, false);
+    debugLog('📡 Pantalla sin internet mostrada');
+  }
+
+  _hideNoInternetScreen(): void {
+    if (!this._isDialogShowing) {
+      debugLog('ℹ️ Pantalla sin internet no estaba visible');
+      return;
+    }
+    this._isDialogShowing = false;
+    this._closeDialog();
+    debugLog('📡 Pantalla sin internet cerrada');
+  }
+
+  /** Closes this monitor's own screen (by its id, so a dialog opened above it is left alone). */
+  private _closeDialog(): void {
+    const id = this._dialogId;
+    this._dialogId = null;
+    if (id !== null) dialogs.closeModal(id);
+  }
+
+  /** Whatever closes the screen (this monitor, the home controller, the back action), it is no longer shown. */
+  private _followDialog(): void {
+    this._dialogWatch?.();
+    this._dialogWatch = watch(
+      dialogs.modals,
+      (modals) => {
+        if (this._dialogId === null || modals.some((m) => m.id === this._dialogId)) return;
+        this._dialogId = null;
+        this._isDialogShowing = false;
+      },
+      { flush: 'sync' },
+    );
+  }
 }
