@@ -35,7 +35,9 @@ async function startMonitor(): Promise<ConnectivityService> {
 
 const screens = (): number => dialogs.modals.value.filter((m) => m.name === NO_INTERNET_DIALOG).length;
 const attemptLines = (): string[] => app.logs.lines.filter((l) => l.startsWith('🔄 Intento de reconexión '));
-const flush = (): Promise<void> => vi.advanceTimersByTimeAsync(0);
+const flush = async (): Promise<void> => {
+  await vi.advanceTimersByTimeAsync(0);
+};
 
 /** Everything offline: the reachability service, the lookup and the probe. */
 function internetGone(): void {
