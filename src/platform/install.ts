@@ -7,6 +7,10 @@ import { NetworkStatusToken, type NetworkStatus } from './network/network';
 import { InternetReachabilityToken, ProbeRequestToken, type ProbeRequest } from './reachability/reachability';
 import { ProbeReachability } from './reachability/probe_reachability';
 import { DnsResolverToken, type DnsResolver } from './dns/dns';
+import { HealthClientToken } from './health/health';
+import { HealthChannelToken } from './health_channel/health_channel';
+import { RuntimePermissionsToken } from './permissions/permissions';
+import { UrlLauncherToken } from './url_launcher/url_launcher';
 
 export interface InstalledPlatform {
   native: boolean;
@@ -38,6 +42,17 @@ export async function installPlatform(
       import('./dns/native'),
     ]);
     putConnectivity(registry, new NativeNetworkStatus(), new NativeProbeRequest(), new NativeDnsResolver());
+    const [{ createNativeHealthClient }, { createNativeHealthChannel }, { createNativeRuntimePermissions }, { createNativeUrlLauncher }] =
+      await Promise.all([
+        import('./health/native'),
+        import('./health_channel/native'),
+        import('./permissions/native'),
+        import('./url_launcher/native'),
+      ]);
+    registry.put(HealthClientToken, createNativeHealthClient(), { permanent: true });
+    registry.put(HealthChannelToken, createNativeHealthChannel(), { permanent: true });
+    registry.put(RuntimePermissionsToken, createNativeRuntimePermissions(), { permanent: true });
+    registry.put(UrlLauncherToken, createNativeUrlLauncher(), { permanent: true });
     return {
       native,
       storage: { plain: new PreferencesKeyValueBackend(), secure: new KeystoreSecureBackend() },
@@ -58,6 +73,12 @@ export async function installPlatform(
     import('./dns/web'),
   ]);
   putConnectivity(registry, new WebNetworkStatus(), new FetchProbeRequest(), new UnavailableDnsResolver());
+  const [{ WebRuntimePermissions }, { WebUrlLauncher }] = await Promise.all([
+    import('./permissions/web'),
+    import('./url_launcher/web'),
+  ]);
+  registry.put(RuntimePermissionsToken, new WebRuntimePermissions(), { permanent: true });
+  registry.put(UrlLauncherToken, new WebUrlLauncher(), { permanent: true });
   const { installSimulators } = await import('./sim/install_sims');
   await installSimulators(registry, development);
   return {

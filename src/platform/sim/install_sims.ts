@@ -5,6 +5,6 @@ import type { Registry } from '@/app/core/registry';
  * builds, its development panel section and test controls.
  */
 export async function installSimulators(registry: Registry, development: boolean): Promise<void> {
-  void registry;
-  void development;
+  const { installHealthSimulator } = await import('./health');
+  await installHealthSimulator(registry, development);
 }
