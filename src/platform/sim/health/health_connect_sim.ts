@@ -422,32 +422,26 @@ export class SimulatedHealthConnect implements HealthConnectRecordsApi {
     const now = this.now();
     const historyLimit =
       state.granted.includes(HISTORY_PERMISSION) || state.firstGrantAt === null ? -Infinity : state.firstGrantAt - HISTORY_LIMIT_MS;
+    const generated: RawRecord[] = [];
     const from = Math.max(startTime, state.dataStart, historyLimit);
     const to = Math.min(endTime, now);
-    const out: RawRecord[] = [];
     if (from <= to) {
       // A night belongs to the day it ends; the day after the window may hold one that began in it.
       const last = dayKey(new Date(Math.min(to + 24 * 3600_000, startOfDayMs(now))));
-      let generated = false;
+      let added = false;
       for (let key = dayKey(new Date(from)); key <= last; key = addDays(key, 1)) {
         if (!state.days[key]) {
           state.days[key] = generateDay(state.seed, key);
-          generated = true;
+          added = true;
         }
-        out.push(...state.days[key]);
+        generated.push(...state.days[key]);
       }
-      if (generated) void this.persist();
+      if (added) void this.persist();
     }
-    const lowest = Math.max(state.dataStart, historyLimit);
-    return [...out, ...state.extra]
-      .filter(
-        (r) =>
-          r.recordType === recordType &&
-          endOf(r) <= now &&
-          startOf(r) >= lowest &&
-          startOf(r) <= endTime &&
-          endOf(r) >= startTime,
-      )
+    const inRead = (r: RawRecord): boolean =>
+      r.recordType === recordType && endOf(r) <= now && startOf(r) >= historyLimit && startOf(r) <= endTime && endOf(r) >= startTime;
+    return [...generated.filter((r) => startOf(r) >= state.dataStart), ...state.extra]
+      .filter(inRead)
       .sort((a, b) => startOf(a) - startOf(b));
   }
 
