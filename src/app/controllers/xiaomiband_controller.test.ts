@@ -529,3 +529,37 @@ describe('link loss, clearing and disposal', () => {
     expect(band.snapshot().linked).toBe(false);
   });
 });
+
+describe('what the page shows', () => {
+  it.each([
+    [20, true],
+    [21, false],
+  ])('calls a battery level of %i low: %s', (level, low) => {
+    setUp();
+    c.nivelBateria.value = level;
+    expect(c.bateriaBaja.value).toBe(low);
+  });
+
+  it.each([
+    ['Mi Band 9 emparejada ✅', 'emparejado'],
+    ['Mi Band 9 NO emparejada ❌', 'fallido'],
+    ['No estaba emparejado ℹ️', 'en_curso'],
+  ])('gives the pairing status "%s" the %s look', (text, tone) => {
+    setUp();
+    c.estadoEmparejamiento.value = text;
+    expect(c.tonoEmparejamiento.value).toBe(tone);
+  });
+
+  it('wants the confirmation buttons while a text asks for one', () => {
+    setUp();
+    expect(c.confirmacionSolicitada.value).toBe(false);
+    c.mensajeError.value = Textos.esperandoConfirmacion;
+    expect(c.confirmacionSolicitada.value).toBe(true);
+    c.mensajeError.value = '';
+    c.estadoEmparejamiento.value = 'Emparejamiento pendiente ⏳';
+    expect(c.confirmacionSolicitada.value).toBe(true);
+    c.estadoEmparejamiento.value = 'Desconocido';
+    c.estadoConexion.value = 'Esperando respuesta de autenticación...';
+    expect(c.confirmacionSolicitada.value).toBe(true);
+  });
+});

@@ -6,7 +6,7 @@
  * Nothing here raises to the screen: every operation catches, logs one line and writes
  * its outcome into the observable values the page shows. The key is never logged or shown.
  */
-import { ref, shallowRef } from 'vue';
+import { computed, ref, shallowRef } from 'vue';
 import { settings } from '@/app/config/settings';
 import { debugLog } from '@/app/core/log';
 import { find } from '@/app/core/registry';
@@ -116,6 +116,22 @@ export class XiaomiBandController {
   readonly infoDepuracion = ref('');
   readonly estadoEmparejamiento = ref('Desconocido');
   readonly estadoBonding = ref<EstadoBonding>('desconocido');
+
+  // What the page derives from them, kept here so the page only binds.
+  /** The confirmation buttons are wanted while the band or the phone may be asking. */
+  readonly confirmacionSolicitada = computed(
+    () =>
+      this.estadoEmparejamiento.value.includes('⏳') ||
+      this.estadoConexion.value.includes('Esperando') ||
+      this.mensajeError.value.includes('confirma'),
+  );
+  readonly tonoConexion = computed<'conectado' | 'escaneando' | 'desconectado'>(() =>
+    this.conectado.value ? 'conectado' : this.escaneando.value ? 'escaneando' : 'desconectado',
+  );
+  readonly bateriaBaja = computed(() => this.nivelBateria.value <= 20);
+  readonly tonoEmparejamiento = computed<'emparejado' | 'fallido' | 'en_curso'>(() =>
+    this.estadoEmparejamiento.value.includes('✅') ? 'emparejado' : this.estadoEmparejamiento.value.includes('❌') ? 'fallido' : 'en_curso',
+  );
 
   _timerEmparejamiento: Timer | null = null;
   _timerAutenticacion: Timer | null = null;

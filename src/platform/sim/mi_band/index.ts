@@ -2,10 +2,16 @@
  * The simulated band of the web build and its control object. `miBandSim` is what the
  * development panel and browser tests (as `window.__ventoraSim.band`) drive:
  * `configure({...})`, `confirmPairing()`, `dropLink()`, `reset()`, `snapshot()`, `subscribe()`.
+ *
+ * A browser test can set the band up before the app starts, with an init script:
+ * `window.__ventoraSimPreset = { band: { bonded: true } }`.
  */
-import type { BleDevice, BleService } from '@/platform/ble/ble';
+import { markRaw } from 'vue';
+import type { Registry } from '@/app/core/registry';
+import { BleClientToken, type BleDevice, type BleService } from '@/platform/ble/ble';
 import { SimulatedBleClient, type SimulatedPeripheral } from '@/platform/ble/simulated';
-import { SimulatedMiBand } from './mi_band';
+import { addDevPanelSection, exposeSimControl } from '../dev_panel';
+import { SimulatedMiBand, type MiBandSimOptions } from './mi_band';
 
 export { SimulatedMiBand, defaultMiBandOptions, bandTiming, FALLBACK_ADDRESS } from './mi_band';
 export type { MiBandPairing, MiBandSimOptions, MiBandSnapshot } from './mi_band';
@@ -43,4 +49,25 @@ export const phoneBonds: BleDevice[] = [{ remoteId: '5C:DC:49:21:7A:10', platfor
 /** The simulated radio with the neighbours and `band` (the web build's `miBandSim` by default). */
 export function createSimulatedBleClient(band: SimulatedMiBand = miBandSim): SimulatedBleClient {
   return new SimulatedBleClient([...nearbyDevices(), band], { otherBondedDevices: phoneBonds });
+}
+
+function presetFromWindow(): Partial<MiBandSimOptions> | undefined {
+  const preset = (globalThis as { __ventoraSimPreset?: { band?: unknown } }).__ventoraSimPreset?.band;
+  return typeof preset === 'object' && preset !== null ? (preset as Partial<MiBandSimOptions>) : undefined;
+}
+
+/**
+ * Registers the simulated radio as the app's BLE client for the whole process; development
+ * builds also get the band's panel section and `window.__ventoraSim.band`.
+ */
+export async function installBandSimulator(registry: Registry, development: boolean): Promise<SimulatedMiBand> {
+  const preset = development ? presetFromWindow() : undefined;
+  if (preset) miBandSim.configure(preset);
+  registry.put(BleClientToken, createSimulatedBleClient(miBandSim), { permanent: true });
+  if (development) {
+    const { default: MiBandSimPanel } = await import('./MiBandSimPanel.vue');
+    addDevPanelSection({ id: 'band', title: 'Mi Band 9', component: markRaw(MiBandSimPanel) });
+    exposeSimControl('band', miBandSim);
+  }
+  return miBandSim;
 }
