@@ -131,8 +131,8 @@ describe('openHealthConnectInStore', () => {
     return opened;
   }
 
-  it.each([
-    { name: 'the store app opens', answers: { [MARKET]: true }, opened: [MARKET], shown: [] as string[] },
+  it.each<{ name: string; answers: Record<string, boolean | Error>; opened: string[]; shown: string[] }>([
+    { name: 'the store app opens', answers: { [MARKET]: true }, opened: [MARKET], shown: [] },
     { name: 'no store app: the web page instead, no message', answers: { [MARKET]: false, [WEB]: true }, opened: [MARKET, WEB], shown: [] },
     {
       name: 'the launch fails',
