@@ -37,16 +37,18 @@ export class FortunaGenerator {
     if (!Number.isInteger(length) || length < 0 || length > MAX_REQUEST) {
       throw new Error(`invalid request length: ${length}`);
     }
-    const output = this.generateBlocks(Math.ceil(length / 16)).slice(0, length);
-    const nextKey = this.generateBlocks(2);
+    if (this.counter.every((b) => b === 0)) throw new Error('Fortuna generator used before seeding');
+    // One key schedule serves the output blocks and the two blocks of the next key.
+    const xk = unsafe.expandKeyLE(this.key);
+    const output = this.generateBlocks(xk, Math.ceil(length / 16)).slice(0, length);
+    const nextKey = this.generateBlocks(xk, 2);
+    xk.fill(0);
     this.key.fill(0);
     this.key = nextKey;
     return output;
   }
 
-  private generateBlocks(count: number): Uint8Array {
-    if (this.counter.every((b) => b === 0)) throw new Error('Fortuna generator used before seeding');
-    const xk = unsafe.expandKeyLE(this.key);
+  private generateBlocks(xk: Uint32Array, count: number): Uint8Array {
     const out = new Uint8Array(count * 16);
     for (let i = 0; i < count; i++) {
       const block = out.subarray(i * 16, i * 16 + 16);
@@ -54,7 +56,6 @@ export class FortunaGenerator {
       unsafe.encryptBlock(xk, block);
       this.increment();
     }
-    xk.fill(0);
     return out;
   }
 
