@@ -1,6 +1,7 @@
 import type { Registry } from '@/app/core/registry';
 import type { KeyValueBackend } from './kv_store/kv_store';
 import { AppLifecycleToken } from './lifecycle/lifecycle';
+import { BleClientToken } from './ble/ble';
 import { SystemUiToken } from './system_ui/system_ui';
 import { settings } from '@/app/config/settings';
 import { NetworkStatusToken, type NetworkStatus } from './network/network';
@@ -53,6 +54,8 @@ export async function installPlatform(
     registry.put(HealthChannelToken, createNativeHealthChannel(), { permanent: true });
     registry.put(RuntimePermissionsToken, createNativeRuntimePermissions(), { permanent: true });
     registry.put(UrlLauncherToken, createNativeUrlLauncher(), { permanent: true });
+    const { createNativeBleClient } = await import('./ble/native');
+    registry.put(BleClientToken, createNativeBleClient(), { permanent: true });
     return {
       native,
       storage: { plain: new PreferencesKeyValueBackend(), secure: new KeystoreSecureBackend() },

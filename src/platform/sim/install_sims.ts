@@ -7,4 +7,6 @@ import type { Registry } from '@/app/core/registry';
 export async function installSimulators(registry: Registry, development: boolean): Promise<void> {
   const { installHealthSimulator } = await import('./health');
   await installHealthSimulator(registry, development);
+  const { installBandSimulator } = await import('./mi_band');
+  await installBandSimulator(registry, development);
 }

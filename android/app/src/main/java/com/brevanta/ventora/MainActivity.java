@@ -1,5 +1,13 @@
 package com.brevanta.ventora;
 
+import android.os.Bundle;
 import com.getcapacitor.BridgeActivity;
 
-public class MainActivity extends BridgeActivity {}
+public class MainActivity extends BridgeActivity {
+    @Override
+    public void onCreate(Bundle savedInstanceState) {
+        // The app's own plugins live in this module, so Capacitor cannot find them on its own.
+        registerPlugin(com.brevanta.ventora.band.BandBondPlugin.class);
+        super.onCreate(savedInstanceState);
+    }
+}
