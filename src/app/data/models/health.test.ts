@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { MicroDate } from '@/app/core/local_datetime';
+import { MeasurementData, MeasurementSyncRequest } from './health';
+
+const sleep = new MeasurementData({
+  medicionTipoTag: 'SLEEP_SESSION',
+  fechaInicio: new Date(2025, 2, 9, 23, 0),
+  fechaFin: new Date(2025, 2, 10, 6, 0),
+  valor: 420,
+  uOMTag: 'MINUTE',
+});
+const heart = new MeasurementData({
+  medicionTipoTag: 'HEART_RATE',
+  fechaInicio: new MicroDate(new Date(2025, 2, 10, 3, 0, 0, 5).getTime(), 250),
+  fechaFin: new MicroDate(new Date(2025, 2, 10, 3, 0, 0, 5).getTime(), 250),
+  valor: 61,
+  uOMTag: 'BEATS_PER_MINUTE',
+});
+
+describe('MeasurementSyncRequest.toJson', () => {
+  const request = new MeasurementSyncRequest({
+    usuarioID: 15,
+    colaboradorID: 101,
+    grupoID: 0,
+    turnoID: 3,
+    fechaHoraInicio: '2025-03-09T22:00:00.000',
+    fechaHoraFin: '2025-03-10T06:00:00.000',
+    fecha: '2025-03-10T08:15:00.000',
+    data: [sleep, heart],
+  });
+
+  it('writes the batch keys in their order and one row per reading, in the readings\' order', () => {
+    const json = request.toJson();
+    expect(Object.keys(json)).toEqual(['UsuarioID', 'ColaboradorID', 'GrupoID', 'TurnoID', 'FechaHoraInicio', 'FechaHoraFin', 'Fecha', 'data']);
+    expect(JSON.parse(JSON.stringify(json.data))).toEqual([
+      { MedicionTipoTag: 'SLEEP_SESSION', FechaInicio: '2025-03-09T23:00:00.000', FechaFin: '2025-03-10T06:00:00.000', Valor: 420, UOMTag: 'MINUTE' },
+      { MedicionTipoTag: 'HEART_RATE', FechaInicio: '2025-03-10T03:00:00.005250', FechaFin: '2025-03-10T03:00:00.005250', Valor: 61, UOMTag: 'BEATS_PER_MINUTE' },
+    ]);
+  });
+
+  it('writes each row\'s keys in their order', () => {
+    expect(Object.keys(sleep.toJson())).toEqual(['MedicionTipoTag', 'FechaInicio', 'FechaFin', 'Valor', 'UOMTag']);
+  });
+});
+
+describe('MeasurementData', () => {
+  it.each([NaN, Infinity])('refuses a value of %s, which JSON would send as null', (valor) => {
+    expect(() => new MeasurementData({ ...sleep, valor })).toThrow(/SLEEP_SESSION no tiene un valor numérico/);
+  });
+});
