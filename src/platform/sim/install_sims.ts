@@ -9,4 +9,8 @@ export async function installSimulators(registry: Registry, development: boolean
   await installHealthSimulator(registry, development);
   const { installBandSimulator } = await import('./mi_band');
   await installBandSimulator(registry, development);
+  if (development) {
+    const { installNetworkSwitch } = await import('./network');
+    await installNetworkSwitch(registry);
+  }
 }
