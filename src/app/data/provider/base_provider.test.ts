@@ -355,6 +355,10 @@ describe('renewal after a 401', () => {
   });
 
   describe('across provider objects', () => {
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    });
+
     async function bothWaitingOnOneRenewal(refresh: Script) {
       signIn();
       const release = gate();
@@ -384,6 +388,8 @@ describe('renewal after a 401', () => {
       expect((await results).map((r) => r.status)).toEqual(['rejected', 'rejected']);
       expect(refreshRequests()).toHaveLength(1);
       expect(shown()).toEqual([top(MESSAGE.session), top(MESSAGE.unexpected), top(MESSAGE.unexpected)]);
+      await vi.advanceTimersByTimeAsync(500);
+      await vi.waitFor(() => expect(app.driver.shown).toEqual([{ route: '/login', kind: 'root' }]));
     });
 
     it('a 401 after the renewal finished starts a fresh one with the refresh token it stored', async () => {
