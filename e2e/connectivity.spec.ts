@@ -182,3 +182,24 @@ test('"Reintentar" leaves the screen while the probe still fails and closes it o
   await screen(page).getByRole('button', { name: 'Reintentar' }).click();
   await expect(screen(page)).toHaveCount(0);
 });
+
+test('the development panel\'s network switch shows and closes the screen without cutting the network', async ({ page }) => {
+  await page.clock.install();
+  await page.goto('/');
+  await waitForApp(page);
+  await page.getByRole('button', { name: 'Panel de desarrollo' }).click();
+  const panel = page.getByTestId('network-sim-panel');
+
+  await panel.getByRole('radio', { name: 'Sin red' }).check();
+  await expect(screen(page)).toBeVisible();
+  await expect(screen(page).getByText('Tipo: NONE')).toBeVisible();
+
+  await panel.getByRole('radio', { name: 'Wi-Fi' }).check();
+  await expect(screen(page)).toHaveCount(0);
+
+  // Still Wi-Fi, so the device reports no change: the 3 s reachability check finds it.
+  await panel.getByRole('radio', { name: 'Red sin internet' }).check();
+  await page.clock.runFor(3000);
+  await expect(screen(page)).toBeVisible();
+  await expect(screen(page).getByText('Tipo: WIFI')).toBeVisible();
+});
