@@ -251,6 +251,62 @@ describe('timeouts', () => {
   });
 });
 
+describe.each(['http', 'fetch'] as const)("over axios' %s adapter underneath", (adapterName) => {
+  /** A provider whose clients move their bytes with the given adapter (fetch is the browser's). */
+  function over(baseUrl = server.baseUrl): { p: ProbeProvider; headersIn: ReturnType<typeof gate> } {
+    const p = new ProbeProvider(baseUrl);
+    const headersIn = gate();
+    const real = axios.getAdapter(adapterName);
+    for (const name of ['_client', '_queryClient'] as const) {
+      p.client(name).defaults.innerAdapter = (config) => real(config).then((response) => (headersIn.open(), response));
+    }
+    return { p, headersIn };
+  }
+
+  it('reads a JSON answer and keeps the body of an error answer', async () => {
+    server.on('GET', '/api/probe/ok', json(200, envelope(['ñandú'])));
+    server.on('POST', '/api/probe/down', json(503, { Valor: 0, Mensaje: 'Mantenimiento', data: [] }));
+    const { p } = over();
+    expect((await p.get('/ok')).data).toEqual(envelope(['ñandú']));
+    await expect(p.post('/down', {})).rejects.toMatchObject({ response: { status: 503, data: { Mensaje: 'Mantenimiento' } } });
+    expect(shown()).toEqual([top(MESSAGE.unavailable)]);
+  });
+
+  it('reports a refused connection as a connection error', async () => {
+    const { p } = over(`http://127.0.0.1:${await closedPort()}/api/`);
+    await expect(p.get('/x')).rejects.toMatchObject({ isAxiosError: true });
+    expect(shown()).toEqual([top(MESSAGE.connection)]);
+  });
+
+  it('times out on connect and on receive', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    server.on('GET', '/api/probe/silent', silent);
+    server.on('GET', '/api/probe/stall', stallBody());
+    const quiet = outcome(over().p.get('/silent'));
+    await server.received(1);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(quiet.error?.code).toBe('ERR_CONNECT_TIMEOUT');
+
+    const { p, headersIn } = over();
+    const slow = outcome(p.get('/stall'));
+    await headersIn.promise;
+    await vi.advanceTimersByTimeAsync(400_000);
+    expect(slow.error?.code).toBe('ERR_RECEIVE_TIMEOUT');
+    expect(shown()).toEqual([top(MESSAGE.connection), top(MESSAGE.connection)]);
+  });
+
+  it('repeats a request after a renewal', async () => {
+    signIn();
+    server.on('PUT', '/api/probe/x', refused, json(200, envelope(['repetida'])));
+    server.on('POST', '/api/auth/refresh', renewed);
+    expect((await over().p.put('/x', { TurnoID: 3 })).data).toEqual(envelope(['repetida']));
+    expect(server.requestsTo('/api/probe/x').map((r) => [r.headers.authorization, r.body])).toEqual([
+      [`bearer ${CREDENTIALS.access}`, '{"TurnoID":3}'],
+      [`Bearer ${NEW_TOKENS.access_token}`, '{"TurnoID":3}'],
+    ]);
+  });
+});
+
 describe('renewal after a 401', () => {
   it.each([
     ['GET with a query', 'GET', (p: ProbeProvider) => p.get('/x', { fecha: '2025-03-10T08:00:00.000', usuarioId: 15 })],
