@@ -1,4 +1,153 @@
+import { exceptionText } from '@/app/core/errors';
+import { dialogs } from '@/app/core/dialogs';
+import { debugLog } from '@/app/core/log';
+import { navigator } from '@/app/core/navigator';
+import { find } from '@/app/core/registry';
+import { SplashService } from '@/app/data/services/splash_service';
+import { StorageService } from '@/app/data/services/storage_service';
+import { Routes } from '@/app/routes/app_pages';
+import { HealthClientToken, type HealthConnectSdkStatus, type HealthDataAccess, type HealthDataType } from '@/platform/health/health';
+import { RuntimePermissionsToken } from '@/platform/permissions/permissions';
+import { launchHealthConnectStore, permissionTypes } from './health_access';
+
+/** Every type the app may use, asked for once per start. */
+export const STARTUP_PERMISSION_TYPES: readonly HealthDataType[] = [
+  'ACTIVE_ENERGY_BURNED',
+  'BASAL_ENERGY_BURNED',
+  'BLOOD_GLUCOSE',
+  'BLOOD_OXYGEN',
+  'BLOOD_PRESSURE_DIASTOLIC',
+  'BLOOD_PRESSURE_SYSTOLIC',
+  'BODY_FAT_PERCENTAGE',
+  'HEIGHT',
+  'WEIGHT',
+  'LEAN_BODY_MASS',
+  'BODY_MASS_INDEX',
+  'BODY_TEMPERATURE',
+  'HEART_RATE',
+  'HEART_RATE_VARIABILITY_RMSSD',
+  'STEPS',
+  'DISTANCE_DELTA',
+  'SPEED',
+  'RESPIRATORY_RATE',
+  'SLEEP_ASLEEP',
+  'SLEEP_AWAKE_IN_BED',
+  'SLEEP_AWAKE',
+  'SLEEP_DEEP',
+  'SLEEP_LIGHT',
+  'SLEEP_OUT_OF_BED',
+  'SLEEP_REM',
+  'SLEEP_UNKNOWN',
+  'SLEEP_SESSION',
+  'WATER',
+  'WORKOUT',
+  'RESTING_HEART_RATE',
+  'FLIGHTS_CLIMBED',
+  'NUTRITION',
+  'TOTAL_CALORIES_BURNED',
+  'MENSTRUATION_FLOW',
+];
+
+/** The pause before the decision, so the logo is seen. */
+export const SPLASH_PAUSE_MS = 2000;
+
+const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The first screen of every start: Health Connect available, permissions asked, then the route decision. */
 export class SplashController {
-  onInit(): void {}
-  onClose(): void {}
+  readonly splashService: SplashService = find(SplashService);
+  readonly storageService: StorageService = find(StorageService);
+
+  /** Read for the home's types, read and write for the others. */
+  readonly permissions: readonly HealthDataAccess[] = STARTUP_PERMISSION_TYPES.map((type) =>
+    permissionTypes.includes(type) ? 'READ' : 'READ_WRITE',
+  );
+
+  /** The start-up flow of this controller, for those who need to know when it is over. */
+  started: Promise<void> = Promise.resolve();
+
+  onInit(): void {
+    this.started = this._start();
+  }
+
+  private async _start(): Promise<void> {
+    try {
+      await find(HealthClientToken).configure();
+      if (!(await this._ensureHealthConnectAvailable())) return;
+      await this.authorize();
+    } catch (error) {
+      debugLog(`❌ Error en el inicio: ${exceptionText(error)}`);
+      try {
+        if (navigator.currentRoute !== Routes.login) await navigator.toNamed(Routes.login);
+      } catch (navigationError) {
+        debugLog(`❌ No se pudo abrir el inicio de sesión: ${exceptionText(navigationError)}`);
+      }
+    }
+  }
+
+  /** Runtime and Health Connect permissions, then the route decision. */
+  async authorize(): Promise<void> {
+    const runtime = find(RuntimePermissionsToken);
+    await runtime.request('activityRecognition');
+    await runtime.request('location');
+    const health = find(HealthClientToken);
+    await health.hasPermissions(STARTUP_PERMISSION_TYPES, this.permissions);
+    let granted = false;
+    try {
+      granted = await health.requestAuthorization(STARTUP_PERMISSION_TYPES, this.permissions);
+      await health.requestHealthDataHistoryAuthorization();
+      await health.requestHealthDataInBackgroundAuthorization();
+    } catch (error) {
+      debugLog(`Exception in authorize: ${exceptionText(error)}`);
+    }
+    this.storageService.setPermissionsHealth(granted);
+    await pause(SPLASH_PAUSE_MS);
+    if (this.storageService.getUserLogin() === null) {
+      await navigator.offAllNamed(Routes.login);
+      return;
+    }
+    try {
+      await this.splashService.updateUsuarioInfo();
+    } catch (error) {
+      debugLog(`❌ Error al validar la sesión: ${exceptionText(error)}`);
+      if (navigator.currentRoute !== Routes.login) await navigator.offAllNamed(Routes.login);
+    }
+  }
+
+  /** Asks until Health Connect is available (or the platform cannot tell); false when the worker gives up. */
+  async _ensureHealthConnectAvailable(): Promise<boolean> {
+    const health = find(HealthClientToken);
+    for (;;) {
+      const status = await health.getHealthConnectSdkStatus();
+      if (status === null || status === 'sdkAvailable') return true;
+      if (!(await this._showHealthConnectDialog(status))) return false;
+    }
+  }
+
+  /** True for "Ya lo instalé"; "Abrir Play Store" opens the store and asks again. */
+  async _showHealthConnectDialog(status: HealthConnectSdkStatus): Promise<boolean> {
+    for (;;) {
+      const role = await dialogs.alert({
+        title: 'Health Connect requerido',
+        message: `Para sincronizar tus datos necesitas la app Health Connect. Estado actual: ${status}.`,
+        buttons: [
+          { text: 'Cancelar', role: 'cancel' },
+          { text: 'Abrir Play Store', role: 'store' },
+          { text: 'Ya lo instalé', role: 'installed' },
+        ],
+        dismissible: false,
+      });
+      if (role !== 'store') return role === 'installed';
+      await this._openHealthConnectInStore();
+    }
+  }
+
+  /** The store entry for Health Connect; a failed launch shows nothing here. */
+  async _openHealthConnectInStore(): Promise<void> {
+    try {
+      await launchHealthConnectStore();
+    } catch (error) {
+      debugLog(`❌ No se pudo abrir Play Store: ${exceptionText(error)}`);
+    }
+  }
 }

@@ -1,2 +1,134 @@
-/** The splash route's service: the profile reload before the home. */
-export class SplashService {}
+import axios from 'axios';
+import { exceptionText } from '@/app/core/errors';
+import { debugLog } from '@/app/core/log';
+import { showNeutralMessage } from '@/app/core/messages';
+import { navigator } from '@/app/core/navigator';
+import { find } from '@/app/core/registry';
+import { isJsonInteger, jsonTypeName } from '@/app/data/models/api_response';
+import { UsuarioProvider } from '@/app/data/provider/usuario_provider';
+import { Routes } from '@/app/routes/app_pages';
+import { showAccessDeniedDialog } from './auth_service';
+import { StorageService } from './storage_service';
+
+/** How long the profile reload may take before the session is given up. */
+export const PROFILE_TIMEOUT_MS = 20_000;
+/** How long the session message has before the sign-in screen replaces the splash. */
+export const REDIRECT_PAUSE_MS = 400;
+export const REDIRECT_MESSAGE_MS = 4000;
+
+interface Ending {
+  text: string;
+  title: string;
+}
+
+export const SESSION_ENDINGS = {
+  invalid: {
+    text: 'Tu sesión ha expirado o es inválida. Por favor, inicia sesión nuevamente.',
+    title: 'Sesión no válida',
+  },
+  noProfile: {
+    text: 'Vuelve a iniciar sesión para sincronizar tu información.',
+    title: 'No se encontró tu perfil',
+  },
+  timeout: {
+    text: 'No pudimos conectar con el servidor. Inicia sesión nuevamente para continuar.',
+    title: 'Tiempo de espera agotado',
+  },
+  expired: {
+    text: 'Tu sesión ha caducado. Por favor, inicia sesión nuevamente.',
+    title: 'Sesión expirada',
+  },
+  httpFailure: {
+    text: 'Ocurrió un inconveniente al validar tu acceso. Ingresa nuevamente para continuar.',
+    title: 'Error al obtener tu información',
+  },
+  unexpected: {
+    text: 'Ocurrió un problema al iniciar la aplicación. Intenta iniciar sesión nuevamente.',
+    title: 'Error inesperado',
+  },
+} as const satisfies Record<string, Ending>;
+
+class ProfileTimeoutError extends Error {
+  constructor() {
+    super(`El perfil no llegó en ${PROFILE_TIMEOUT_MS / 1000} s`);
+    this.name = 'ProfileTimeoutError';
+  }
+}
+
+/** The first matching row: the limit, a refused session, another HTTP failure, anything else. */
+function endingFor(error: unknown): Ending {
+  if (error instanceof ProfileTimeoutError) return SESSION_ENDINGS.timeout;
+  if (axios.isAxiosError(error)) {
+    const status = error.response?.status;
+    return status === 401 || status === 403 ? SESSION_ENDINGS.expired : SESSION_ENDINGS.httpFailure;
+  }
+  return SESSION_ENDINGS.unexpected;
+}
+
+/** Waits for `work` at most `ms`; the work goes on, and a late answer or failure is dropped. */
+function withinLimit<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new ProfileTimeoutError()), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The splash route's service: the profile reload that decides between the home and a new sign-in. */
+export class SplashService {
+  readonly storageService: StorageService = find(StorageService);
+
+  constructor(readonly usuarioProvider: UsuarioProvider = new UsuarioProvider()) {}
+
+  /**
+   * Reloads the stored worker's profile and opens the home; otherwise ends the session
+   * with a message that says why. Fails only when the store cannot be erased.
+   */
+  async updateUsuarioInfo(): Promise<void> {
+    const userLogin = this.storageService.getUserLogin();
+    const usuarioId = userLogin?.['UsuarioID'];
+    if (!userLogin || usuarioId === undefined || usuarioId === null) {
+      await this._redirectToLogin(SESSION_ENDINGS.invalid.text, SESSION_ENDINGS.invalid.title);
+      return;
+    }
+    let ending: Ending;
+    try {
+      if (!isJsonInteger(usuarioId)) throw new Error(`"UsuarioID" guardado no es un número entero: ${jsonTypeName(usuarioId)}`);
+      const answer = await withinLimit(this.usuarioProvider.usuarioObtener(usuarioId), PROFILE_TIMEOUT_MS);
+      const usuario = answer.data[0];
+      if (usuario === undefined) {
+        ending = SESSION_ENDINGS.noProfile;
+      } else if (usuario.identificacionID === null) {
+        await showAccessDeniedDialog(this.storageService);
+        await navigator.offAllNamed(Routes.login);
+        return;
+      } else {
+        this.storageService.setUsuario(answer.data);
+        await navigator.offNamed(Routes.home);
+        return;
+      }
+    } catch (error) {
+      debugLog(`❌ No se pudo recargar el perfil: ${exceptionText(error)}`);
+      ending = endingFor(error);
+    }
+    await this._redirectToLogin(ending.text, ending.title);
+  }
+
+  /** Ends the session here: store erased, the reason shown, then the sign-in screen alone. */
+  async _redirectToLogin(text: string, title: string): Promise<void> {
+    await this.storageService.clearAllData();
+    showNeutralMessage(title, text, REDIRECT_MESSAGE_MS);
+    await pause(REDIRECT_PAUSE_MS);
+    if (navigator.currentRoute !== Routes.login) await navigator.offAllNamed(Routes.login);
+  }
+}

@@ -1,0 +1,215 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { navigator } from '@/app/core/navigator';
+import { registry } from '@/app/core/registry';
+import { SplashService } from '@/app/data/services/splash_service';
+import { setupTestApp, type TestApp } from '@/test_support/app_fixture';
+import { HealthClientToken } from '@/platform/health/health';
+import { RecordHealthClient } from '@/platform/health/record_client';
+import { BACKGROUND_PERMISSION, HISTORY_PERMISSION, permissionsFor } from '@/platform/health/native_mapping';
+import { RuntimePermissionsToken, type RuntimePermission } from '@/platform/permissions/permissions';
+import { UrlLauncherToken } from '@/platform/url_launcher/url_launcher';
+import { SimulatedHealthConnect } from '@/platform/sim/health/health_connect_sim';
+import { STARTUP_PERMISSION_TYPES, SplashController } from './splash_controller';
+import { permissionTypes } from './health_access';
+
+let app: TestApp;
+let sim: SimulatedHealthConnect;
+let runtimeAsked: RuntimePermission[];
+let runtimeFailure: Error | null;
+let opened: string[];
+let updateUsuarioInfo: ReturnType<typeof vi.fn<() => Promise<void>>>;
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  app = await setupTestApp();
+  sim = new SimulatedHealthConnect();
+  runtimeAsked = [];
+  runtimeFailure = null;
+  opened = [];
+  updateUsuarioInfo = vi.fn(async () => undefined);
+  registry.put(HealthClientToken, new RecordHealthClient(sim), { permanent: true });
+  registry.put(
+    RuntimePermissionsToken,
+    {
+      check: async () => 'prompt',
+      request: async (p: RuntimePermission) => {
+        runtimeAsked.push(p);
+        if (runtimeFailure) throw runtimeFailure;
+        return 'granted';
+      },
+    },
+    { permanent: true },
+  );
+  registry.put(UrlLauncherToken, { openUrl: async (url: string) => (opened.push(url), url.startsWith('https:')) }, { permanent: true });
+  registry.put(SplashService, { updateUsuarioInfo } as unknown as SplashService, { permanent: true });
+  await navigator.start('/');
+});
+afterEach(() => {
+  app.dispose();
+  vi.useRealTimers();
+});
+
+const routes = () => app.driver.shown.map((s) => `${s.kind} ${s.route}`);
+
+/** Creates the controller as the splash page does, which starts the flow. */
+function start(): SplashController {
+  return registry.find(SplashController);
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !condition(); i++) await vi.advanceTimersByTimeAsync(0);
+  if (!condition()) throw new Error('La condición no se cumplió');
+}
+
+describe('a start without a stored sign-in', () => {
+  it('asks for the runtime and Health Connect permissions, stores the grant, and opens the sign-in after 2 s', async () => {
+    const c = start();
+    await until(() => app.storage.keys().includes('HealtPermissions'));
+    expect(runtimeAsked).toEqual(['activityRecognition', 'location']);
+    const granted = (await sim.snapshot()).granted;
+    expect(granted).toEqual(
+      expect.arrayContaining([...permissionsFor(STARTUP_PERMISSION_TYPES, c.permissions), HISTORY_PERMISSION, BACKGROUND_PERMISSION]),
+    );
+    expect(app.container.plain.read('HealtPermissions')).toBe(true);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(routes()).toEqual(['initial /']);
+    await vi.advanceTimersByTimeAsync(1);
+    await c.started;
+    expect(routes()).toEqual(['initial /', 'root /login']);
+    expect(updateUsuarioInfo).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { answer: 'refuse' as const, line: undefined },
+    { answer: 'fail' as const, line: 'Exception in authorize: Exception: The permission request could not be completed' },
+  ])('Health Connect answers $answer: "HealtPermissions" is false and the start goes on', async ({ answer, line }) => {
+    await sim.setPermissionAnswer(answer);
+    const c = start();
+    await until(() => app.storage.keys().includes('HealtPermissions'));
+    expect(app.container.plain.read('HealtPermissions')).toBe(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    await c.started;
+    expect(routes()).toEqual(['initial /', 'root /login']);
+    expect(app.logs.lines.filter((l) => l.startsWith('Exception in authorize'))).toEqual(line ? [line] : []);
+  });
+
+  it('asks read access for the home types and read and write for the other 24', () => {
+    const c = new SplashController();
+    expect(STARTUP_PERMISSION_TYPES).toHaveLength(34);
+    expect(new Set(STARTUP_PERMISSION_TYPES).size).toBe(34);
+    const read = STARTUP_PERMISSION_TYPES.filter((_, i) => c.permissions[i] === 'READ');
+    expect(new Set(read)).toEqual(new Set(permissionTypes));
+    expect(c.permissions.filter((p) => p === 'READ_WRITE')).toHaveLength(24);
+  });
+});
+
+describe('a start with a stored sign-in', () => {
+  it('hands over to the profile reload after the pause, and does not open the sign-in itself', async () => {
+    app.storage.setUserLogin({ Valor: 1, UsuarioID: 1 });
+    const c = start();
+    await until(() => app.storage.keys().includes('HealtPermissions'));
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(updateUsuarioInfo).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    await c.started;
+    expect(updateUsuarioInfo).toHaveBeenCalledOnce();
+    expect(routes()).toEqual(['initial /']);
+  });
+
+  it('a profile reload that fails still ends on the sign-in screen', async () => {
+    app.storage.setUserLogin({ Valor: 1, UsuarioID: 1 });
+    updateUsuarioInfo.mockRejectedValueOnce(new Error('disk full'));
+    const c = start();
+    await vi.advanceTimersByTimeAsync(2000);
+    await c.started;
+    expect(routes()).toEqual(['initial /', 'root /login']);
+  });
+});
+
+describe('a failing start pushes the sign-in screen over the splash, the store untouched', () => {
+  it.each([
+    { name: 'a runtime permission request fails', fault: () => (runtimeFailure = new Error('activity gone')) },
+    { name: 'Health Connect cannot be configured', fault: () => vi.spyOn(sim, 'configure').mockRejectedValue(new Error('no binder')) },
+  ])('$name', async ({ fault }) => {
+    app.storage.setUserLogin({ Valor: 1, UsuarioID: 1 });
+    fault();
+    const c = start();
+    await vi.advanceTimersByTimeAsync(2000);
+    await c.started;
+    expect(routes()).toEqual(['initial /', 'push /login']);
+    expect(app.storage.getUserLogin()).toEqual({ Valor: 1, UsuarioID: 1 });
+    expect(updateUsuarioInfo).not.toHaveBeenCalled();
+    expect(app.logs.lines.some((l) => l.startsWith('❌ Error en el inicio: Exception: '))).toBe(true);
+  });
+});
+
+describe('Health Connect missing', () => {
+  const TEXT = 'Para sincronizar tus datos necesitas la app Health Connect. Estado actual: sdkUnavailable.';
+
+  it.each(['sdkUnavailable', 'sdkUnavailableProviderUpdateRequired'] as const)('%s: the dialog names the status', async (status) => {
+    await sim.setStatus(status);
+    start();
+    await until(() => app.alerts.asked.length === 1);
+    expect(app.alerts.asked[0]).toEqual({
+      title: 'Health Connect requerido',
+      message: `Para sincronizar tus datos necesitas la app Health Connect. Estado actual: ${status}.`,
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        { text: 'Abrir Play Store', role: 'store' },
+        { text: 'Ya lo instalé', role: 'installed' },
+      ],
+      dismissible: false,
+    });
+  });
+
+  it('"Cancelar" leaves the splash showing and asks for nothing', async () => {
+    await sim.setStatus('sdkUnavailable');
+    const c = start();
+    await until(() => app.alerts.asked.length === 1);
+    app.alerts.answer('cancel');
+    await c.started;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(routes()).toEqual(['initial /']);
+    expect(runtimeAsked).toEqual([]);
+    expect(app.storage.keys()).toEqual([]);
+  });
+
+  it('"Ya lo instalé" checks again: the same dialog while unchanged, the start once available', async () => {
+    await sim.setStatus('sdkUnavailable');
+    const c = start();
+    await until(() => app.alerts.asked.length === 1);
+    app.alerts.answer('installed');
+    await until(() => app.alerts.asked.length === 2);
+    expect(app.alerts.asked[1].message).toBe(TEXT);
+    await sim.setStatus('sdkAvailable');
+    app.alerts.answer('installed');
+    await until(() => app.storage.keys().includes('HealtPermissions'));
+    await vi.advanceTimersByTimeAsync(2000);
+    await c.started;
+    expect(routes()).toEqual(['initial /', 'root /login']);
+  });
+
+  it('"Abrir Play Store" opens the store (its web page without a store app) and shows the dialog again', async () => {
+    await sim.setStatus('sdkUnavailable');
+    const c = start();
+    await until(() => app.alerts.asked.length === 1);
+    app.alerts.answer('store');
+    await until(() => app.alerts.asked.length === 2);
+    expect(opened).toEqual([
+      'market://details?id=com.google.android.apps.healthdata',
+      'https://play.google.com/store/apps/details?id=com.google.android.apps.healthdata',
+    ]);
+    expect(app.shownMessages).toEqual([]);
+    app.alerts.answer('cancel');
+    await c.started;
+  });
+
+  it('a platform that gives no status counts as available', async () => {
+    vi.spyOn(sim, 'getSdkStatus').mockResolvedValue({ status: 0 });
+    const c = start();
+    await vi.advanceTimersByTimeAsync(2000);
+    await c.started;
+    expect(app.alerts.asked).toEqual([]);
+    expect(routes()).toEqual(['initial /', 'root /login']);
+  });
+});
