@@ -42,7 +42,7 @@ export function text(status: number, body: string, contentType = 'text/html; cha
   };
 }
 
-/** Headers at once, then part of the body, and the rest only when `rest` opens (if ever). */
+/** Headers at once, then the start of the body, and the rest only when `rest` opens (if ever). */
 export function stallBody(rest: Promise<void> = new Promise(() => undefined)): Script {
   return async (_request, response) => {
     response.writeHead(200, { 'content-type': 'application/json' });
