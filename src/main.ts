@@ -16,6 +16,7 @@ import { registry, find } from '@/app/core/registry';
 import { navigator } from '@/app/core/navigator';
 import { messages, showMessageError, showMessageSucces } from '@/app/core/messages';
 import { dialogs, hideSpinner, showSpinner } from '@/app/core/dialogs';
+import { handleBackAction } from '@/app/core/back_action';
 import { openDefaultContainer } from '@/app/core/default_container';
 import { settings } from '@/app/config/settings';
 import { AppPages, Routes } from '@/app/routes/app_pages';
@@ -121,15 +122,7 @@ export async function main(): Promise<void> {
   // The system back action is the navigator's, not Ionic's own history handling.
   app.use(IonicVue, { mode: 'md', hardwareBackButton: false }).use(router);
   const lifecycle = find(AppLifecycleToken);
-  lifecycle.onBackButton(() => {
-    const top = dialogs.modals.value[dialogs.modals.value.length - 1];
-    if (top) {
-      if (top.dismissible) dialogs.closeModal(top.id);
-    } else if (dialogs.spinnerCount.value === 0) {
-      if (navigator.canGoBack()) void navigator.back();
-      else void lifecycle.exitApp();
-    }
-  });
+  lifecycle.onBackButton(() => handleBackAction(() => lifecycle.exitApp()));
   await router.isReady();
 
   if (settings.development) {

@@ -28,7 +28,10 @@ export interface OpenModal {
   id: number;
   name: string;
   props: Record<string, unknown>;
+  /** A tap outside closes it. */
   dismissible: boolean;
+  /** The system back action closes it. */
+  closesOnBack: boolean;
 }
 
 class DialogService {
@@ -48,8 +51,8 @@ class DialogService {
     return this.alertHost.alert(options);
   }
 
-  openModal(name: string, props: Record<string, unknown> = {}, dismissible = true): number {
-    const modal: OpenModal = { id: this.nextId++, name, props, dismissible };
+  openModal(name: string, props: Record<string, unknown> = {}, dismissible = true, closesOnBack = dismissible): number {
+    const modal: OpenModal = { id: this.nextId++, name, props, dismissible, closesOnBack };
     this.modals.value = [...this.modals.value, modal];
     return modal.id;
   }

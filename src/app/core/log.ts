@@ -8,7 +8,8 @@ export type LogLevel = 'debug' | 'console';
 export type LogSink = (level: LogLevel, line: string) => void;
 
 const env = (import.meta as { env?: Record<string, unknown> }).env ?? {};
-let debugEnabled = env.DEV !== false && env.PROD !== true;
+// Development builds (and tests) write debug lines; a production build never does.
+let debugEnabled = env.MODE === undefined ? true : env.MODE !== 'production';
 const sinks = new Set<LogSink>();
 
 function write(level: LogLevel, line: string): void {

@@ -358,8 +358,8 @@ export class ConnectivityService {
       return;
     }
     this._isDialogShowing = true;
-    // Not dismissible: a tap outside must not uncover an app that cannot reach its server.
-    this._dialogId = dialogs.openModal(NO_INTERNET_DIALOG, {}, false);
+    // A tap outside leaves it open; the system back action closes it.
+    this._dialogId = dialogs.openModal(NO_INTERNET_DIALOG, {}, false, true);
     debugLog('📡 Pantalla sin internet mostrada');
   }
 

@@ -8,6 +8,7 @@ public class MainActivity extends BridgeActivity {
     public void onCreate(Bundle savedInstanceState) {
         // The app's own plugins live in this module, so Capacitor cannot find them on its own.
         registerPlugin(com.brevanta.ventora.band.BandBondPlugin.class);
+        registerPlugin(com.brevanta.ventora.dns.DnsLookupPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }

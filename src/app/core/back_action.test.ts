@@ -1,0 +1,43 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { navigator } from './navigator';
+import { dialogs } from './dialogs';
+import { handleBackAction } from './back_action';
+import { setupTestApp, type TestApp } from '@/test_support/app_fixture';
+
+describe('system back action', () => {
+  let app: TestApp;
+  const exit = vi.fn(async () => undefined);
+  beforeEach(async () => {
+    app = await setupTestApp();
+    exit.mockClear();
+    await navigator.start('/');
+    await navigator.offAllNamed('/home');
+    await navigator.toNamed('/indicador-detail');
+  });
+  afterEach(() => app.dispose());
+
+  it('closes the no-internet screen, which a tap outside cannot close, before touching the routes', () => {
+    dialogs.openModal('no_internet_dialog', {}, false, true);
+    expect(handleBackAction(exit)).toBe('modal');
+    expect(dialogs.isModalOpen('no_internet_dialog')).toBe(false);
+    expect(navigator.currentRoute).toBe('/indicador-detail');
+  });
+
+  it('leaves a modal that refuses back, and the routes under it, as they are', () => {
+    dialogs.openModal('aviso', {}, false, false);
+    expect(handleBackAction(exit)).toBe('blocked');
+    expect(dialogs.isModalOpen('aviso')).toBe(true);
+  });
+
+  it('is blocked while the progress dialog is up', () => {
+    dialogs.showSpinner();
+    expect(handleBackAction(exit)).toBe('blocked');
+  });
+
+  it('pops the route, then leaves the app from the first route', async () => {
+    expect(handleBackAction(exit)).toBe('back');
+    await vi.waitFor(() => expect(navigator.currentRoute).toBe('/home'));
+    expect(handleBackAction(exit)).toBe('exit');
+    expect(exit).toHaveBeenCalledOnce();
+  });
+});
