@@ -1,6 +1,7 @@
 import type { Component } from 'vue';
 import type { RouteDefinition } from '@/app/core/navigator';
 import { formatLongDay } from '@/app/core/dates';
+import { Routes } from './route_names';
 import { SplashBinding } from '@/app/bindings/splash_binding';
 import { LoginBinding } from '@/app/bindings/login_binding';
 import { BasehomeBinding } from '@/app/bindings/basehome_binding';
@@ -14,13 +15,7 @@ export interface AppPage extends RouteDefinition {
   props?: Record<string, unknown>;
 }
 
-export const Routes = {
-  splash: '/',
-  login: '/login',
-  home: '/home',
-  xiamiBand: '/xiami_band',
-  indicadorDetail: '/indicador-detail',
-} as const;
+export { Routes };
 
 export class AppPages {
   static readonly pages: readonly AppPage[] = [

@@ -4,6 +4,7 @@ import { exceptionText } from '@/app/core/errors';
 import { debugLog } from '@/app/core/log';
 import { showAlertMessage } from '@/app/core/messages';
 import { navigator } from '@/app/core/navigator';
+import { Routes } from '@/app/routes/route_names';
 import { find } from '@/app/core/registry';
 import { ApiResponse, jsonTypeName } from '@/app/data/models/api_response';
 import { AuthModel, readTokens } from '@/app/data/models/user_request';
@@ -213,8 +214,6 @@ export abstract class BaseProvider {
 
 async function openLogin(): Promise<void> {
   try {
-    // Loaded when needed: the route table pulls in the bindings, whose services build providers.
-    const { Routes } = await import('@/app/routes/app_pages');
     await navigator.offAllNamed(Routes.login);
   } catch (error) {
     debugLog(`[SESSION] No se pudo abrir el inicio de sesión: ${exceptionText(error)}`);

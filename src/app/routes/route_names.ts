@@ -1,0 +1,8 @@
+/** The route names; a module of its own so that any layer can name a route without the route table. */
+export const Routes = {
+  splash: '/',
+  login: '/login',
+  home: '/home',
+  xiamiBand: '/xiami_band',
+  indicadorDetail: '/indicador-detail',
+} as const;
