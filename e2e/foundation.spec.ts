@@ -41,8 +41,8 @@ test.describe('start-up and themes', () => {
     await openApp(page);
     expect(await currentRoute(page)).toBe('/');
     await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
-    const bg = await page.locator('ion-content').first().evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim());
-    expect(bg).toBe('#F8F9FA');
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(248, 249, 250)');
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--ion-color-primary').trim())).toBe('#2C5364');
   });
 
   test('paints the dark theme at the next start once "theme" holds true', async ({ page }) => {
@@ -51,8 +51,8 @@ test.describe('start-up and themes', () => {
     await page.reload();
     await waitForApp(page);
     await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
-    const bg = await page.locator('ion-content').first().evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim());
-    expect(bg).toBe('#121212');
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(18, 18, 18)');
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--ion-color-primary').trim())).toBe('#6EC6FF');
   });
 
   test('stops with a Spanish message, not a blank page, when the store cannot be opened', async ({ page }) => {
