@@ -5,7 +5,7 @@ import { navigator } from '@/app/core/navigator';
 import { find } from '@/app/core/registry';
 import { SplashService } from '@/app/data/services/splash_service';
 import { StorageService } from '@/app/data/services/storage_service';
-import { Routes } from '@/app/routes/app_pages';
+import { Routes } from '@/app/routes/route_names';
 import { HealthClientToken, type HealthConnectSdkStatus, type HealthDataAccess, type HealthDataType } from '@/platform/health/health';
 import { RuntimePermissionsToken } from '@/platform/permissions/permissions';
 import { launchHealthConnectStore, permissionTypes } from './health_access';

@@ -7,7 +7,7 @@ import { isJsonInteger, jsonTypeName } from '@/app/data/models/api_response';
 import { readTokens, type AuthModel } from '@/app/data/models/user_request';
 import { AuthProvider } from '@/app/data/provider/auth_provider';
 import { UsuarioProvider } from '@/app/data/provider/usuario_provider';
-import { Routes } from '@/app/routes/app_pages';
+import { Routes } from '@/app/routes/route_names';
 import { StorageService, isJsonMap, type JsonMap } from './storage_service';
 
 export const ACCESS_DENIED_TITLE = 'Acceso Denegado';

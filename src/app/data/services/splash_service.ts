@@ -6,7 +6,7 @@ import { navigator } from '@/app/core/navigator';
 import { find } from '@/app/core/registry';
 import { isJsonInteger, jsonTypeName } from '@/app/data/models/api_response';
 import { UsuarioProvider } from '@/app/data/provider/usuario_provider';
-import { Routes } from '@/app/routes/app_pages';
+import { Routes } from '@/app/routes/route_names';
 import { showAccessDeniedDialog } from './auth_service';
 import { StorageService } from './storage_service';
 
