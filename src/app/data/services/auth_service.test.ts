@@ -163,7 +163,7 @@ describe('AuthService.sigin outcomes', () => {
     expect(app.alerts.asked[0]).toMatchObject({ title: 'Acceso Denegado', dismissible: false, buttons: [{ text: 'Aceptar' }] });
     expect(app.storage.getAuthToken()).toBe('acc-5f0e2a');
     expect(app.storage.getUsuaurio()).toBeNull();
-    app.alerts.answer('confirm');
+    app.alerts.answer('access-denied');
     await expect(run).resolves.toBe(true);
     await nothingStored();
     expect(routes()).toEqual(['initial /login']);

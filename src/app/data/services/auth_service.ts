@@ -23,7 +23,7 @@ export async function showAccessDeniedDialog(storage: StorageService): Promise<v
   await dialogs.alert({
     title: ACCESS_DENIED_TITLE,
     message: ACCESS_DENIED_TEXT,
-    buttons: [{ text: 'Aceptar', role: 'confirm' }],
+    buttons: [{ text: 'Aceptar', role: 'access-denied' }],
     dismissible: false,
   });
   await storage.clearAllData();

@@ -188,13 +188,13 @@ describe('SplashService.updateUsuarioInfo: the profile is loaded', () => {
     expect(app.alerts.asked[0]).toEqual({
       title: 'Acceso Denegado',
       message: 'No tienes acceso a la aplicación. Por favor, contacta al administrador.',
-      buttons: [{ text: 'Aceptar', role: 'confirm' }],
+      buttons: [{ text: 'Aceptar', role: 'access-denied' }],
       dismissible: false,
     });
     // The splash stays behind the dialog, the session with it.
     expect(navigator.currentRoute).toBe('/');
     expect(app.storage.getAuthToken()).toBe('acc-7c1');
-    app.alerts.answer('confirm');
+    app.alerts.answer('access-denied');
     await run;
     expect(storeIsEmpty()).toBe(true);
     expect(routes()).toEqual(['initial /', 'root /login']);
