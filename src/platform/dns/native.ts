@@ -5,7 +5,7 @@ import { withTimeout } from '../reachability/timeout';
 
 /**
  * Android: no maintained Capacitor plugin resolves names, so the app carries a small one
- * ("DnsLookup", over java.net.InetAddress; source in android-plugins/dns/).
+ * ("DnsLookup", over java.net.InetAddress; source in android/app/src/main/java/com/brevanta/ventora/dns/).
  */
 const DnsLookup = registerPlugin<DnsLookupPlugin>('DnsLookup');
 

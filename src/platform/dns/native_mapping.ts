@@ -1,6 +1,6 @@
 import type { ResolvedAddress } from './dns';
 
-/** What the app's own "DnsLookup" plugin answers (its Java source is in android-plugins/dns/). */
+/** What the app's own "DnsLookup" plugin answers (its Java source is in android/app/src/main/java/com/brevanta/ventora/dns/). */
 export interface DnsLookupPlugin {
   lookup(options: { hostname: string; timeoutMs: number }): Promise<{ addresses?: unknown }>;
 }

@@ -1,6 +1,6 @@
 /**
  * The health-data client of the Android build, over the app's own "VentoraHealthConnect"
- * plugin (android-plugins/health/): the maintained plugins give neither record ids nor
+ * plugin (android/app/src/main/java/com/brevanta/ventora/health/): the maintained plugins give neither record ids nor
  * sleep stages nor recording methods, which the app needs to send each reading once.
  */
 import { registerPlugin } from '@capacitor/core';

@@ -1,5 +1,5 @@
 /**
- * Over the app's own "RuntimePermissions" plugin (android-plugins/health/): a plugin whose
+ * Over the app's own "RuntimePermissions" plugin (android/app/src/main/java/com/brevanta/ventora/health/): a plugin whose
  * only content is Capacitor's annotated permission aliases, so checking and requesting are
  * Capacitor's built-in `checkPermissions` / `requestPermissions`.
  */
