@@ -6,47 +6,18 @@ import { find } from '@/app/core/registry';
 import { SplashService } from '@/app/data/services/splash_service';
 import { StorageService } from '@/app/data/services/storage_service';
 import { Routes } from '@/app/routes/route_names';
-import { HealthClientToken, type HealthConnectSdkStatus, type HealthDataAccess, type HealthDataType } from '@/platform/health/health';
+import {
+  HEALTH_DATA_TYPES,
+  HealthClientToken,
+  type HealthConnectSdkStatus,
+  type HealthDataAccess,
+  type HealthDataType,
+} from '@/platform/health/health';
 import { RuntimePermissionsToken } from '@/platform/permissions/permissions';
 import { launchHealthConnectStore, permissionTypes } from './health_access';
 
-/** Every type the app may use, asked for once per start. */
-export const STARTUP_PERMISSION_TYPES: readonly HealthDataType[] = [
-  'ACTIVE_ENERGY_BURNED',
-  'BASAL_ENERGY_BURNED',
-  'BLOOD_GLUCOSE',
-  'BLOOD_OXYGEN',
-  'BLOOD_PRESSURE_DIASTOLIC',
-  'BLOOD_PRESSURE_SYSTOLIC',
-  'BODY_FAT_PERCENTAGE',
-  'HEIGHT',
-  'WEIGHT',
-  'LEAN_BODY_MASS',
-  'BODY_MASS_INDEX',
-  'BODY_TEMPERATURE',
-  'HEART_RATE',
-  'HEART_RATE_VARIABILITY_RMSSD',
-  'STEPS',
-  'DISTANCE_DELTA',
-  'SPEED',
-  'RESPIRATORY_RATE',
-  'SLEEP_ASLEEP',
-  'SLEEP_AWAKE_IN_BED',
-  'SLEEP_AWAKE',
-  'SLEEP_DEEP',
-  'SLEEP_LIGHT',
-  'SLEEP_OUT_OF_BED',
-  'SLEEP_REM',
-  'SLEEP_UNKNOWN',
-  'SLEEP_SESSION',
-  'WATER',
-  'WORKOUT',
-  'RESTING_HEART_RATE',
-  'FLIGHTS_CLIMBED',
-  'NUTRITION',
-  'TOTAL_CALORIES_BURNED',
-  'MENSTRUATION_FLOW',
-];
+/** Every type the app may use, asked for once per start: the client's whole list, in its order. */
+export const STARTUP_PERMISSION_TYPES: readonly HealthDataType[] = HEALTH_DATA_TYPES;
 
 /** The pause before the decision, so the logo is seen. */
 export const SPLASH_PAUSE_MS = 2000;
