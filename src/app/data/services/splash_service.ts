@@ -1,3 +1,4 @@
+import { withTimeout } from '@/app/core/timeout';
 import axios from 'axios';
 import { exceptionText } from '@/app/core/errors';
 import { debugLog } from '@/app/core/log';
@@ -65,23 +66,6 @@ function endingFor(error: unknown): Ending {
   return SESSION_ENDINGS.unexpected;
 }
 
-/** Waits for `work` at most `ms`; the work goes on, and a late answer or failure is dropped. */
-function withinLimit<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new ProfileTimeoutError()), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
-
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The splash route's service: the profile reload that decides between the home and a new sign-in. */
@@ -104,7 +88,11 @@ export class SplashService {
     let ending: Ending;
     try {
       if (!isJsonInteger(usuarioId)) throw new Error(`"UsuarioID" guardado no es un número entero: ${jsonTypeName(usuarioId)}`);
-      const answer = await withinLimit(this.usuarioProvider.usuarioObtener(usuarioId), PROFILE_TIMEOUT_MS);
+      const answer = await withTimeout(
+        this.usuarioProvider.usuarioObtener(usuarioId),
+        PROFILE_TIMEOUT_MS,
+        () => new ProfileTimeoutError(),
+      );
       const usuario = answer.data[0];
       if (usuario === undefined) {
         ending = SESSION_ENDINGS.noProfile;
