@@ -69,6 +69,20 @@ test.describe('start-up and themes', () => {
   });
 });
 
+test.describe('uncaught errors', () => {
+  test('logs an asynchronous error nobody caught with "Error no capturado: " and keeps running', async ({ page }) => {
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    await openApp(page);
+    await page.evaluate(() => {
+      void Promise.reject(new Error('fallo sin dueño'));
+    });
+    await expect.poll(() => lines).toContain('Error no capturado: Exception: fallo sin dueño');
+    await page.evaluate(() => (window as unknown as Hooks).__ventora.navigator.offAllNamed('/login'));
+    await expect.poll(() => currentRoute(page)).toBe('/login');
+  });
+});
+
 test.describe('messages and the progress dialog', () => {
   test('shows two error messages one after the other', async ({ page }) => {
     await openApp(page);

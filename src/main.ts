@@ -11,7 +11,7 @@ import '@/app/ui/theme/app.css';
 
 import App from './App.vue';
 import { debugLog } from '@/app/core/log';
-import { errorMessage } from '@/app/core/errors';
+import { exceptionText } from '@/app/core/errors';
 import { registry, find } from '@/app/core/registry';
 import { navigator } from '@/app/core/navigator';
 import { messages, showMessageError, showMessageSucces } from '@/app/core/messages';
@@ -42,7 +42,7 @@ export async function _configureStatusBarAndOrientation(): Promise<void> {
 }
 
 function onUncaught(error: unknown): void {
-  debugLog(`Error no capturado: ${errorMessage(error)}`);
+  debugLog(`Error no capturado: ${exceptionText(error)}`);
 }
 
 function showStartupFailure(): void {
@@ -69,7 +69,7 @@ function matchLocale(): string {
 export async function main(): Promise<void> {
   const app = createApp(App);
   // 1. Errors of the view layer are logged; the screen carries on.
-  app.config.errorHandler = (error) => debugLog(`Error de Vue: ${errorMessage(error)}`);
+  app.config.errorHandler = (error) => debugLog(`Error de Vue: ${exceptionText(error)}`);
   // 2. Asynchronous errors nobody caught.
   window.addEventListener('unhandledrejection', (event) => {
     event.preventDefault();
