@@ -154,7 +154,7 @@ describe('reconnection series', () => {
     expect(service.getConnectionInfo().reconnectionAttempts).toBe(1);
   });
 
-  it('runs with the real reachability service: a probe answering 500 is found by the 3 s check', async () => {
+  it('runs with the real reachability service: the 3 s check finds a probe answering 500, a retry finds it back', async () => {
     app.dispose();
     app = await setupTestApp();
     fakes = installConnectivityFakes(registry, {
@@ -172,10 +172,15 @@ describe('reconnection series', () => {
     expect(screens()).toBe(1);
     expect(app.logs.lines).toContain('🌍 Estado de internet cambió: true → false');
 
+    // The retry's first stage finds the change: the listener applies it, the verification only logs.
     probe.answer = 204;
-    await vi.advanceTimersByTimeAsync(3000);
+    await service.retryConnection();
     expect(service.hasInternet).toBe(true);
     expect(screens()).toBe(0);
+    expect(app.logs.lines).toContain('🌍 Estado de internet cambió: false → true');
+    expect(app.logs.lines).toContain('ℹ️ Estado de internet sin cambios (sigue siendo true)');
+    expect(app.logs.lines.filter((l) => l.startsWith('🔄 Estado de internet cambió: '))).toEqual([]);
+    await vi.advanceTimersByTimeAsync(30_000);
     expect(attemptLines()).toEqual([]);
   });
 });
@@ -202,7 +207,7 @@ describe('fallback probe', () => {
 
     expect(await service.checkConnection()).toBe(c.online);
     expect(fakes.probe.asked).toEqual(c.probed ? [{ url: settings.probeUrl, options: { timeoutMs: 5000 } }] : []);
-    if (!c.reachable) expect(fakes.dns.asked).toEqual([new URL(settings.probeUrl).hostname]);
+    expect(fakes.dns.asked).toEqual(c.reachable ? [] : [new URL(settings.probeUrl).hostname]);
     expect(app.logs.lines.some((l) => l.startsWith('⚠️'))).toBe(false);
   });
 
@@ -231,6 +236,50 @@ describe('verification', () => {
     expect(app.logs.lines).toContain('🌐 Resultado de verificación: hasConnection=true, estadoAnterior=true');
     expect(app.logs.lines).toContain('ℹ️ Estado de internet sin cambios (sigue siendo true)');
     expect(screens()).toBe(0);
+  });
+
+  it.each([
+    { name: 'online → offline', startOnline: true, screen: 1, series: true, line: '🔄 Estado de internet cambió: true → false' },
+    { name: 'offline → online', startOnline: false, screen: 0, series: false, line: '🔄 Estado de internet cambió: false → true' },
+  ])('a changed answer is applied: $name', async (c) => {
+    fakes.reachability.answer = c.startOnline;
+    const service = await startMonitor();
+    if (c.startOnline) internetGone();
+    else internetBack();
+
+    await service.checkConnection();
+    expect(service.hasInternet).toBe(!c.startOnline);
+    expect(app.logs.lines).toContain(c.line);
+    expect(screens()).toBe(c.screen);
+    expect(service._isDialogShowing).toBe(c.screen === 1);
+    expect(service._reconnectionTimer !== null).toBe(c.series);
+    expect(service.getConnectionInfo().reconnectionAttempts).toBe(0);
+  });
+
+  it('overlapping checks: a resume starts one while another runs, the flag clears when the first ends, each applies its own answer', async () => {
+    const service = await startMonitor();
+    const first = deferred<boolean>();
+    const second = deferred<boolean>();
+    const held = [first, second];
+    fakes.reachability.answer = () => held.shift()!.promise;
+    fakes.probe.answer = 500;
+
+    const running = service.checkConnection();
+    await flush();
+    fakes.lifecycle.setActive(true);
+    await flush();
+    expect(fakes.reachability.checks).toBe(3);
+
+    first.resolve(false);
+    await running;
+    expect(service.isCheckingConnection).toBe(false);
+    expect(service.hasInternet).toBe(false);
+    expect(screens()).toBe(1);
+
+    second.resolve(false);
+    await flush();
+    expect(screens()).toBe(1);
+    expect(app.logs.lines).toContain('ℹ️ Estado de internet sin cambios (sigue siendo false)');
   });
 
   it('keeps the previous answer when it fails', async () => {
