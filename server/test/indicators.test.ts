@@ -103,6 +103,30 @@ describe('computeDay', () => {
     }
   });
 
+  it.each<[string, Reading[], [number, number, string]]>([
+    [
+      'the night before last, woken after the window’s end, stays out with its stages',
+      [
+        r('SLEEP_SESSION', '08T22:30', '09T06:40', 490),
+        r('SLEEP_DEEP', '09T01:00', '09T02:00', 60),
+        r('SLEEP_LIGHT', '09T06:10', '09T06:40', 30),
+        r('SLEEP_SESSION', '09T22:40', '10T06:30', 470),
+        r('SLEEP_LIGHT', '09T22:50', '10T03:00', 250),
+        r('SLEEP_DEEP', '10T03:00', '10T04:00', 60),
+        r('SLEEP_REM', '10T04:00', '10T05:10', 70),
+      ],
+      [380, 470, '2025-03-09T22:40'],
+    ],
+    [
+      'stages without a session count when they start in the 24 hours before the window’s end',
+      [r('SLEEP_ASLEEP', '09T05:00', '09T06:30', 90), r('SLEEP_ASLEEP', '09T23:00', '10T05:00', 360)],
+      [360, 360, '2025-03-09T23:00'],
+    ],
+  ])('%s', (_case, readings, [minutes, total, from]) => {
+    const [sueno] = computeDay(readings, WINDOW, SETTINGS);
+    expect([sueno.valor, sueno.totalSesionReal, show(sueno.realInicio)]).toEqual([minutes, total, from]);
+  });
+
   it('applies the sleep threshold setting to the verdict', () => {
     const night = [r('SLEEP_SESSION', '09T23:00', '10T05:00', 360)];
     expect(computeDay(night, WINDOW, { sleepThresholdMinutes: 360 })[0].apto).toBe(true);

@@ -131,11 +131,30 @@ function span(readings: readonly Reading[]): { inicio: number; fin: number } | n
 }
 
 /**
+ * The sleep readings of the day's night. The app reads every sleep record that overlaps
+ * the 24 hours before the window's end, so the night before last arrives too when its
+ * wake-up fell after the window's end time. A session therefore counts when it starts in
+ * those 24 hours, and a stage counts with the session that holds it (a stage outside every
+ * session counts when it starts in those 24 hours).
+ */
+function nightSleep(readings: readonly Reading[], window: DayWindow): Reading[] {
+  const startsInLookBack = (r: Reading): boolean => r.inicio >= window.sleepFrom && r.inicio < window.end;
+  const sessions = readings.filter((r) => r.tipoTag === 'SLEEP_SESSION');
+  const holds = (session: Reading, r: Reading): boolean => r.inicio >= session.inicio && r.fin <= session.fin;
+  return readings.filter((r) => {
+    if (!SLEEP_TAGS.has(r.tipoTag)) return false;
+    if (r.tipoTag === 'SLEEP_SESSION') return startsInLookBack(r);
+    const owners = sessions.filter((s) => holds(s, r));
+    return owners.length === 0 ? startsInLookBack(r) : owners.some(startsInLookBack);
+  });
+}
+
+/**
  * The day's indicators from the worker's readings: [Sueño, Fatiga], or an empty list
  * when no reading falls in the day's windows.
  */
 export function computeDay(readings: readonly Reading[], window: DayWindow, settings: IndicatorSettings): IndicadorValue[] {
-  const sleep = readings.filter((r) => SLEEP_TAGS.has(r.tipoTag) && r.inicio < window.end && r.fin > window.sleepFrom);
+  const sleep = nightSleep(readings, window);
   const vitals = readings.filter(
     (r) => !SLEEP_TAGS.has(r.tipoTag) && r.tipoTag in MEDICION_TIPOS && r.inicio <= window.end && r.fin >= window.start,
   );
