@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '@/app/core/navigator';
 import { registry } from '@/app/core/registry';
 import { LoginController } from '@/app/controllers/login_controller';
@@ -63,10 +63,9 @@ describe('a sign-in from the form', () => {
     const form = registry.find(LoginController);
     form.onUserNameChanged('  ana@empresa.test \t');
     form.onPasswordChanged(' clave con espacios ');
+    const signin = vi.spyOn(service, 'sigin');
     form.submit();
-    await new Promise<void>((resolve) => {
-      const stop = setInterval(() => routes().includes('replace /home') && (clearInterval(stop), resolve()), 5);
-    });
+    await expect(signin.mock.results[0]?.value).resolves.toBe(true);
 
     expect(JSON.parse(server.requestsTo(SIGNIN)[0].body)).toEqual({
       email: 'ana@empresa.test',
@@ -99,14 +98,14 @@ describe('a sign-in from the form', () => {
     { user: ' ', password: '', userError: 'El usuario es obligatorio', passwordError: 'La contraseña es obligatoria' },
   ])('user "$user", password "$password": the field messages show and nothing is sent', async ({ user, password, userError, passwordError }) => {
     const form = registry.find(LoginController);
+    const signin = vi.spyOn(service, 'sigin');
     form.onUserNameChanged(user);
     form.onPasswordChanged(password);
     expect(form.userNameError.value).toBeNull();
     form.submit();
     expect(form.userNameError.value).toBe(userError);
     expect(form.passwordError.value).toBe(passwordError);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(server.requests).toEqual([]);
+    expect(signin).not.toHaveBeenCalled();
   });
 
   it('the eye turns the password visibility over', () => {

@@ -155,12 +155,13 @@ describe('SplashService.updateUsuarioInfo: the session ends with the reason', ()
       await json(200, envelope([worker()]))(req, res);
       answered = true;
     });
+    const asked = vi.spyOn(service.usuarioProvider, 'usuarioObtener');
     await reload();
     expect(neutral()).toEqual([`${SESSION_ENDINGS.timeout.title}: ${SESSION_ENDINGS.timeout.text} (4000 ms)`]);
     late.open();
-    await until(() => answered);
-    const settled = Date.now() + 100;
-    await until(() => Date.now() > settled);
+    // The late answer reaches the app and decodes; nothing may come of it.
+    await expect(asked.mock.results[0]?.value).resolves.toMatchObject({ data: [{ identificacionID: 45873219 }] });
+    expect(answered).toBe(true);
     await vi.advanceTimersByTimeAsync(1000);
     expect(app.storage.getUsuaurio()).toBeNull();
     expect(navigator.currentRoute).toBe('/login');
