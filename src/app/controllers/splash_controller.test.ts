@@ -93,14 +93,84 @@ describe('a start without a stored sign-in', () => {
     expect(app.logs.lines.filter((l) => l.startsWith('Exception in authorize'))).toEqual(line ? [line] : []);
   });
 
-  it('asks read access for the home types and read and write for the other 24', () => {
+  it('asks for the 34 types in their order: read for the home types, read and write for the others', () => {
     const c = new SplashController();
-    expect(STARTUP_PERMISSION_TYPES).toHaveLength(34);
-    expect(new Set(STARTUP_PERMISSION_TYPES).size).toBe(34);
-    const read = STARTUP_PERMISSION_TYPES.filter((_, i) => c.permissions[i] === 'READ');
-    expect(new Set(read)).toEqual(new Set(permissionTypes));
-    expect(c.permissions.filter((p) => p === 'READ_WRITE')).toHaveLength(24);
+    const R = 'READ';
+    const RW = 'READ_WRITE';
+    expect(STARTUP_PERMISSION_TYPES.map((type, i) => `${type} ${c.permissions[i]}`)).toEqual(
+      [
+        ['ACTIVE_ENERGY_BURNED', RW],
+        ['BASAL_ENERGY_BURNED', RW],
+        ['BLOOD_GLUCOSE', RW],
+        ['BLOOD_OXYGEN', R],
+        ['BLOOD_PRESSURE_DIASTOLIC', R],
+        ['BLOOD_PRESSURE_SYSTOLIC', R],
+        ['BODY_FAT_PERCENTAGE', RW],
+        ['HEIGHT', RW],
+        ['WEIGHT', RW],
+        ['LEAN_BODY_MASS', RW],
+        ['BODY_MASS_INDEX', RW],
+        ['BODY_TEMPERATURE', RW],
+        ['HEART_RATE', R],
+        ['HEART_RATE_VARIABILITY_RMSSD', R],
+        ['STEPS', R],
+        ['DISTANCE_DELTA', RW],
+        ['SPEED', RW],
+        ['RESPIRATORY_RATE', RW],
+        ['SLEEP_ASLEEP', RW],
+        ['SLEEP_AWAKE_IN_BED', RW],
+        ['SLEEP_AWAKE', R],
+        ['SLEEP_DEEP', R],
+        ['SLEEP_LIGHT', R],
+        ['SLEEP_OUT_OF_BED', RW],
+        ['SLEEP_REM', RW],
+        ['SLEEP_UNKNOWN', RW],
+        ['SLEEP_SESSION', R],
+        ['WATER', RW],
+        ['WORKOUT', RW],
+        ['RESTING_HEART_RATE', RW],
+        ['FLIGHTS_CLIMBED', RW],
+        ['NUTRITION', RW],
+        ['TOTAL_CALORIES_BURNED', RW],
+        ['MENSTRUATION_FLOW', RW],
+      ].map(([type, mode]) => `${type} ${mode}`),
+    );
+    expect(new Set(STARTUP_PERMISSION_TYPES.filter((_, i) => c.permissions[i] === R))).toEqual(new Set(permissionTypes));
   });
+
+  it.each(['grant', 'refuse'] as const)(
+    'Health Connect answers %s: every request is made, in order, before the grant is stored and the pause begins',
+    async (answer) => {
+      await sim.setPermissionAnswer(answer);
+      const steps: string[] = [];
+      /** Notes each call of `name` on `target` (with `label` of its arguments) and lets it through. */
+      const record = <T extends object>(target: T, name: keyof T & string, label: (...args: never[]) => string = () => name) => {
+        const original = (target[name] as (...args: unknown[]) => unknown).bind(target);
+        vi.spyOn(target, name as never).mockImplementation(((...args: never[]) => (steps.push(label(...args)), original(...args))) as never);
+      };
+      const client = registry.find(HealthClientToken);
+      record(client, 'hasPermissions');
+      record(client, 'requestAuthorization');
+      record(client, 'requestHealthDataHistoryAuthorization');
+      record(client, 'requestHealthDataInBackgroundAuthorization');
+      record(registry.find(RuntimePermissionsToken), 'request', (p: string) => p);
+      record(app.storage, 'setPermissionsHealth', (granted: boolean) => `HealtPermissions ${granted}`);
+      const c = start();
+      await until(() => steps.length === 7);
+      expect(steps).toEqual([
+        'activityRecognition',
+        'location',
+        'hasPermissions',
+        'requestAuthorization',
+        'requestHealthDataHistoryAuthorization',
+        'requestHealthDataInBackgroundAuthorization',
+        `HealtPermissions ${answer === 'grant'}`,
+      ]);
+      await vi.advanceTimersByTimeAsync(2000);
+      await c.started;
+      expect(routes()).toEqual(['initial /', 'root /login']);
+    },
+  );
 });
 
 describe('a start with a stored sign-in', () => {
