@@ -169,7 +169,7 @@ describe('computeDay', () => {
       ['Frecuencia cardiaca en reposo', 60, 'bpm', 40, 80, '1'],
       ['Variabilidad de la frecuencia cardiaca', 25, 'ms', 30, null, '0'],
       ['Saturación de oxígeno', 96.4, '%', 95, 100, '1'],
-      ['Pasos', 350, 'pasos', null, null, ''],
+      ['Pasos', 350, '', null, null, ''],
     ]);
   });
 });

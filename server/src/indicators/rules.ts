@@ -222,7 +222,9 @@ export function computeDay(readings: readonly Reading[], window: DayWindow, sett
       detail(204, 'BLOOD_OXYGEN', 'Saturación de oxígeno', mean(oxygen), '%', RANGES.bloodOxygen.min, RANGES.bloodOxygen.max),
     );
   }
-  if (steps.length > 0) fatigaDetalles.push(detail(205, 'STEPS', 'Pasos', sum(steps), 'pasos', null, null));
+  // No unit for a count: the app writes a unit right after the number ("350pasos"), and
+  // the row's name already says what is counted.
+  if (steps.length > 0) fatigaDetalles.push(detail(205, 'STEPS', 'Pasos', sum(steps), '', null, null));
 
   const fatigue = round1((100 * sum(parts.map((p) => p.weight * p.score))) / sum(parts.map((p) => p.weight)));
   const errores = (rows: DetailValue[]): number => rows.filter((d) => d.estadoRango === '0').length;
