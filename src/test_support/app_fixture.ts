@@ -22,18 +22,24 @@ export class ScriptedAlerts {
   private readonly answers: string[] = [];
   private readonly waiting: ((role: string) => void)[] = [];
 
-  /** Queues the role the next dialog is closed with. */
+  /**
+   * Presses the button with this role on the open dialog (or on the next one): its handler
+   * runs first, and the dialog closes unless the handler answers false.
+   */
   answer(role: string): void {
     const next = this.waiting.shift();
     if (next) next(role);
     else this.answers.push(role);
   }
 
-  alert = (options: AlertOptions): Promise<string> => {
+  alert = async (options: AlertOptions): Promise<string> => {
     this.asked.push(options);
-    const ready = this.answers.shift();
-    if (ready !== undefined) return Promise.resolve(ready);
-    return new Promise((resolve) => this.waiting.push(resolve));
+    for (;;) {
+      const role = this.answers.shift() ?? (await new Promise<string>((resolve) => this.waiting.push(resolve)));
+      const button = options.buttons.find((b) => b.role === role);
+      if (button?.handler && (await button.handler()) === false) continue;
+      return role;
+    }
   };
 }
 

@@ -220,7 +220,8 @@ describe('Health Connect missing', () => {
     await sim.setStatus(status);
     start();
     await until(() => app.alerts.asked.length === 1);
-    expect(app.alerts.asked[0]).toEqual({
+    const asked = app.alerts.asked[0]!;
+    expect({ ...asked, buttons: asked.buttons.map(({ text, role }) => ({ text, role })) }).toEqual({
       title: 'Health Connect requerido',
       message: `Para sincronizar tus datos necesitas la app Health Connect. Estado actual: ${status}.`,
       buttons: [
@@ -259,19 +260,25 @@ describe('Health Connect missing', () => {
     expect(routes()).toEqual(['initial /', 'root /login']);
   });
 
-  it('"Abrir Play Store" opens the store (its web page without a store app) and shows the dialog again', async () => {
+  it('"Abrir Play Store" opens the store (its web page without a store app) and leaves the dialog open', async () => {
     await sim.setStatus('sdkUnavailable');
     const c = start();
     await until(() => app.alerts.asked.length === 1);
     app.alerts.answer('store');
-    await until(() => app.alerts.asked.length === 2);
+    await until(() => opened.length === 2);
     expect(opened).toEqual([
       'market://details?id=com.google.android.apps.healthdata',
       'https://play.google.com/store/apps/details?id=com.google.android.apps.healthdata',
     ]);
     expect(app.shownMessages).toEqual([]);
-    app.alerts.answer('cancel');
+    await sim.setStatus('sdkAvailable');
+    app.alerts.answer('installed');
+    await until(() => app.storage.keys().includes('HealtPermissions'));
+    await vi.advanceTimersByTimeAsync(2000);
     await c.started;
+    // the same dialog answered "Ya lo instalé": it was never closed and opened again
+    expect(app.alerts.asked).toHaveLength(1);
+    expect(routes()).toEqual(['initial /', 'root /login']);
   });
 
   it('a platform that gives no status counts as available', async () => {

@@ -95,22 +95,26 @@ export class SplashController {
     }
   }
 
-  /** True for "Ya lo instalé"; "Abrir Play Store" opens the store and asks again. */
+  /** True for "Ya lo instalé"; "Abrir Play Store" opens the store and leaves the dialog open. */
   async _showHealthConnectDialog(status: HealthConnectSdkStatus): Promise<boolean> {
-    for (;;) {
-      const role = await dialogs.alert({
-        title: 'Health Connect requerido',
-        message: `Para sincronizar tus datos necesitas la app Health Connect. Estado actual: ${status}.`,
-        buttons: [
-          { text: 'Cancelar', role: 'cancel' },
-          { text: 'Abrir Play Store', role: 'store' },
-          { text: 'Ya lo instalé', role: 'installed' },
-        ],
-        dismissible: false,
-      });
-      if (role !== 'store') return role === 'installed';
-      await this._openHealthConnectInStore();
-    }
+    const role = await dialogs.alert({
+      title: 'Health Connect requerido',
+      message: `Para sincronizar tus datos necesitas la app Health Connect. Estado actual: ${status}.`,
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        {
+          text: 'Abrir Play Store',
+          role: 'store',
+          handler: async () => {
+            await this._openHealthConnectInStore();
+            return false;
+          },
+        },
+        { text: 'Ya lo instalé', role: 'installed' },
+      ],
+      dismissible: false,
+    });
+    return role === 'installed';
   }
 
   /** The store entry for Health Connect; a failed launch shows nothing here. */

@@ -9,6 +9,11 @@ export interface AlertButton {
   text: string;
   /** Returned by `alert` when this button closes the dialog. */
   role: string;
+  /**
+   * Runs when the button is pressed, before the dialog closes; the dialog waits for it.
+   * Answering false keeps the dialog open.
+   */
+  handler?: () => boolean | void | Promise<boolean | void>;
 }
 
 export interface AlertOptions {

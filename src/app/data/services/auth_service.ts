@@ -23,10 +23,10 @@ export async function showAccessDeniedDialog(storage: StorageService): Promise<v
   await dialogs.alert({
     title: ACCESS_DENIED_TITLE,
     message: ACCESS_DENIED_TEXT,
-    buttons: [{ text: 'Aceptar', role: 'access-denied' }],
+    // The dialog closes only once the store is erased.
+    buttons: [{ text: 'Aceptar', role: 'access-denied', handler: () => storage.clearAllData() }],
     dismissible: false,
   });
-  await storage.clearAllData();
 }
 
 /** What an accepted sign-in answer must carry before anything of it is stored. */

@@ -186,7 +186,7 @@ describe('SplashService.updateUsuarioInfo: the profile is loaded', () => {
     server.on('GET', PROFILE, json(200, envelope([worker({ IdentificacionID: null })])));
     const run = service.updateUsuarioInfo();
     await until(() => app.alerts.asked.length === 1);
-    expect(app.alerts.asked[0]).toEqual({
+    expect(app.alerts.asked[0]).toMatchObject({
       title: 'Acceso Denegado',
       message: 'No tienes acceso a la aplicación. Por favor, contacta al administrador.',
       buttons: [{ text: 'Aceptar', role: 'access-denied' }],

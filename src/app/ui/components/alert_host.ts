@@ -9,7 +9,12 @@ export const ionicAlertHost: AlertHost = {
       message: options.message,
       backdropDismiss: options.dismissible ?? true,
       cssClass: 'app-alert',
-      buttons: options.buttons.map((b) => ({ text: b.text, role: b.role })),
+      buttons: options.buttons.map((b) => ({
+        text: b.text,
+        role: b.role,
+        // Ionic waits for the handler and keeps the alert open when it answers false.
+        handler: b.handler ? async () => (await b.handler!()) !== false : undefined,
+      })),
     });
     await alert.present();
     const { role } = await alert.onDidDismiss();
