@@ -169,7 +169,7 @@ test.describe('Health Connect missing', () => {
     await expect.poll(() => currentRoute(page)).toBe('/login');
   });
 
-  test('"Abrir Play Store" opens the store\'s web page in a browser and asks again', async ({ page, context }) => {
+  test('"Abrir Play Store" opens the store\'s web page in a browser and leaves the dialog open', async ({ page, context }) => {
     // No store app in a browser: the "market:" link is not opened and the web page is.
     await context.route('https://play.google.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>Health Connect</title>' }));
     await openApp(page, { status: 'sdkUnavailable' });
@@ -180,7 +180,7 @@ test.describe('Health Connect missing', () => {
     expect(store.url()).toContain('/store/apps/details?id=com.google.android.apps.healthdata');
     await store.close();
     await step(page, 500);
-    await settleOn(page, dialog(page));
+    await expect(page.getByRole('alertdialog')).toHaveCount(1);
     await expect(dialog(page)).toContainText(TEXT);
   });
 });
