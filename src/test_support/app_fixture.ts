@@ -1,7 +1,7 @@
 import { registry } from '@/app/core/registry';
 import { navigator, type NavigationDriver, type NavigationKind, type RouteDefinition } from '@/app/core/navigator';
 import { messages, type ShownMessage } from '@/app/core/messages';
-import { dialogs, type AlertOptions } from '@/app/core/dialogs';
+import { dialogs, type ActionSheetOptions, type AlertOptions } from '@/app/core/dialogs';
 import { openDefaultContainer, type DefaultContainer } from '@/app/core/default_container';
 import { captureLogs, type CapturedLogs } from '@/app/core/log';
 import { MemoryKeyValueBackend } from '@/platform/kv_store/memory';
@@ -19,6 +19,8 @@ export class RecordingDriver implements NavigationDriver {
 /** Answers dialogs as a test scripts them and keeps what was asked. */
 export class ScriptedAlerts {
   readonly asked: AlertOptions[] = [];
+  /** Action sheets opened, in order; `answer` picks their role too. */
+  readonly sheets: ActionSheetOptions[] = [];
   private readonly answers: string[] = [];
   private readonly waiting: ((role: string) => void)[] = [];
 
@@ -40,6 +42,11 @@ export class ScriptedAlerts {
       if (button?.handler && (await button.handler()) === false) continue;
       return role;
     }
+  };
+
+  actionSheet = async (options: ActionSheetOptions): Promise<string> => {
+    this.sheets.push(options);
+    return this.answers.shift() ?? (await new Promise<string>((resolve) => this.waiting.push(resolve)));
   };
 }
 
@@ -74,7 +81,7 @@ export async function setupTestApp(
   const driver = new RecordingDriver();
   navigator.configure(AppPages.pages, driver);
   const alerts = new ScriptedAlerts();
-  dialogs.setAlertHost({ alert: alerts.alert });
+  dialogs.setAlertHost({ alert: alerts.alert, actionSheet: alerts.actionSheet });
   const storage = new StorageService(container);
   if (options.registerStorage !== false) registry.put(StorageService, storage, { permanent: true });
   const logs = captureLogs();

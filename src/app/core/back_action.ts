@@ -1,4 +1,4 @@
-import { dialogs as appDialogs } from './dialogs';
+import { BACK, dialogs as appDialogs } from './dialogs';
 import { navigator as appNavigator } from './navigator';
 
 /**
@@ -15,7 +15,7 @@ export function handleBackAction(
   const top = modals[modals.length - 1];
   if (top) {
     if (!top.closesOnBack) return 'blocked';
-    dialogs.closeModal(top.id);
+    dialogs.closeModal(top.id, BACK);
     return 'modal';
   }
   if (dialogs.spinnerCount.value > 0) return 'blocked';

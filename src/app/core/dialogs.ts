@@ -24,9 +24,27 @@ export interface AlertOptions {
   dismissible?: boolean;
 }
 
+export interface ActionSheetButton {
+  text: string;
+  /** Returned by `actionSheet` when this action is tapped. */
+  role: string;
+  /** An ionicons name drawn before the text. */
+  icon?: string;
+}
+
+export interface ActionSheetOptions {
+  title: string;
+  message: string;
+  buttons: ActionSheetButton[];
+  /** The separate cancel action; tapping it answers 'cancel'. */
+  cancelText: string;
+}
+
 export interface AlertHost {
   /** Opens the dialog; resolves with the role of the button that closed it, or 'backdrop'. */
   alert(options: AlertOptions): Promise<string>;
+  /** A sheet rising from the bottom; resolves with the role tapped, 'cancel', or 'backdrop' for a tap outside. */
+  actionSheet(options: ActionSheetOptions): Promise<string>;
 }
 
 export interface OpenModal {
@@ -37,7 +55,13 @@ export interface OpenModal {
   dismissible: boolean;
   /** The system back action closes it. */
   closesOnBack: boolean;
+  /** A whole screen, or a card centred over a dimmed backdrop. */
+  presentation: 'screen' | 'dialog';
 }
+
+/** How a dialog opened with `showDialog` was closed when no button gave a result. */
+export const BACKDROP = 'backdrop';
+export const BACK = 'back';
 
 class DialogService {
   private alertHost: AlertHost | null = null;
@@ -46,6 +70,7 @@ class DialogService {
   /** Number of callers that asked for the progress dialog and have not closed it. */
   readonly spinnerCount = shallowRef(0);
   private nextId = 1;
+  private readonly closers = new Map<number, (result: string) => void>();
 
   setAlertHost(host: AlertHost | null): void {
     this.alertHost = host;
@@ -56,14 +81,48 @@ class DialogService {
     return this.alertHost.alert(options);
   }
 
+  actionSheet(options: ActionSheetOptions): Promise<string> {
+    if (!this.alertHost) return Promise.reject(new Error('No hay dónde mostrar el diálogo'));
+    return this.alertHost.actionSheet(options);
+  }
+
+  /**
+   * Opens a named dialog (a card over a dimmed backdrop) and resolves, once it is closed,
+   * with the result its component passed to `closeModal`, or `BACKDROP` / `BACK`.
+   */
+  showDialog(
+    name: string,
+    props: Record<string, unknown> = {},
+    options: { dismissible?: boolean; closesOnBack?: boolean } = {},
+  ): Promise<string> {
+    const dismissible = options.dismissible ?? false;
+    const id = this.open(name, props, dismissible, options.closesOnBack ?? dismissible, 'dialog');
+    return new Promise((resolve) => this.closers.set(id, resolve));
+  }
+
   openModal(name: string, props: Record<string, unknown> = {}, dismissible = true, closesOnBack = dismissible): number {
-    const modal: OpenModal = { id: this.nextId++, name, props, dismissible, closesOnBack };
+    return this.open(name, props, dismissible, closesOnBack, 'screen');
+  }
+
+  private open(
+    name: string,
+    props: Record<string, unknown>,
+    dismissible: boolean,
+    closesOnBack: boolean,
+    presentation: OpenModal['presentation'],
+  ): number {
+    const modal: OpenModal = { id: this.nextId++, name, props, dismissible, closesOnBack, presentation };
     this.modals.value = [...this.modals.value, modal];
     return modal.id;
   }
 
-  closeModal(id: number): void {
+  /** Closes a modal; a dialog opened with `showDialog` resolves with `result`. */
+  closeModal(id: number, result: string = BACKDROP): void {
+    if (!this.modals.value.some((m) => m.id === id)) return;
     this.modals.value = this.modals.value.filter((m) => m.id !== id);
+    const close = this.closers.get(id);
+    this.closers.delete(id);
+    close?.(result);
   }
 
   isModalOpen(name: string): boolean {
@@ -79,6 +138,7 @@ class DialogService {
   }
 
   reset(): void {
+    this.closers.clear();
     this.modals.value = [];
     this.spinnerCount.value = 0;
   }

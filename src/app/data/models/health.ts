@@ -1,5 +1,118 @@
-import { toLocalIso } from '@/app/core/local_datetime';
-import type { JsonMap } from '@/app/data/services/storage_service';
+import { parseDateTime, toLocalIso } from '@/app/core/local_datetime';
+import { isJsonMap, type JsonMap } from '@/app/data/services/storage_service';
+import { jsonTypeName } from './api_response';
+
+function requiredText(json: JsonMap, key: string): string {
+  const value = json[key];
+  if (typeof value !== 'string') throw new Error(`"${key}" debe ser un texto; llegó ${jsonTypeName(value)}`);
+  return value;
+}
+
+function requiredDateTime(json: JsonMap, key: string): Date {
+  const date = parseDateTime(requiredText(json, key));
+  if (date === null) throw new Error(`"${key}" no es una fecha y hora`);
+  return date;
+}
+
+/** The value of a reading: a number, tagged with its kind. */
+export class NumericHealthValue {
+  constructor(
+    readonly numericValue: number,
+    readonly type: string = 'NumericHealthValue',
+  ) {}
+
+  static fromJson(json: JsonMap): NumericHealthValue {
+    const type = requiredText(json, '__type');
+    const numericValue = json['numericValue'];
+    if (typeof numericValue !== 'number') throw new Error(`"numericValue" debe ser un número; llegó ${jsonTypeName(numericValue)}`);
+    return new NumericHealthValue(numericValue, type);
+  }
+
+  toJson(): JsonMap {
+    return { __type: this.type, numericValue: this.numericValue };
+  }
+}
+
+export interface HealthdtFields {
+  uuid: string;
+  value: NumericHealthValue;
+  type: string;
+  unit: string;
+  dateFrom: Date;
+  dateTo: Date;
+  sourcePlatform: string;
+  sourceDeviceId: string;
+  sourceId: string;
+  sourceName: string;
+  recordingMethod: string;
+}
+
+/** One health reading as it is stored and sent. */
+export class Healthdt implements HealthdtFields {
+  readonly uuid!: string;
+  readonly value!: NumericHealthValue;
+  readonly type!: string;
+  readonly unit!: string;
+  readonly dateFrom!: Date;
+  readonly dateTo!: Date;
+  readonly sourcePlatform!: string;
+  readonly sourceDeviceId!: string;
+  readonly sourceId!: string;
+  readonly sourceName!: string;
+  readonly recordingMethod!: string;
+
+  constructor(fields: HealthdtFields) {
+    Object.assign(this, fields);
+  }
+
+  /** Every key is required; keys beyond the record's own are ignored. */
+  static fromJson(json: JsonMap): Healthdt {
+    const value = json['value'];
+    if (!isJsonMap(value)) throw new Error(`"value" debe ser un objeto; llegó ${jsonTypeName(value)}`);
+    return new Healthdt({
+      uuid: requiredText(json, 'uuid'),
+      value: NumericHealthValue.fromJson(value),
+      type: requiredText(json, 'type'),
+      unit: requiredText(json, 'unit'),
+      dateFrom: requiredDateTime(json, 'dateFrom'),
+      dateTo: requiredDateTime(json, 'dateTo'),
+      sourcePlatform: requiredText(json, 'sourcePlatform'),
+      sourceDeviceId: requiredText(json, 'sourceDeviceId'),
+      sourceId: requiredText(json, 'sourceId'),
+      sourceName: requiredText(json, 'sourceName'),
+      recordingMethod: requiredText(json, 'recordingMethod'),
+    });
+  }
+
+  toJson(): JsonMap {
+    return {
+      uuid: this.uuid,
+      value: this.value.toJson(),
+      type: this.type,
+      unit: this.unit,
+      dateFrom: toLocalIso(this.dateFrom),
+      dateTo: toLocalIso(this.dateTo),
+      sourcePlatform: this.sourcePlatform,
+      sourceDeviceId: this.sourceDeviceId,
+      sourceId: this.sourceId,
+      sourceName: this.sourceName,
+      recordingMethod: this.recordingMethod,
+    };
+  }
+}
+
+/**
+ * The health-data client's points as readings: the list is written in the client's JSON form
+ * as one text and read back element by element, as a whole.
+ */
+export function healthdtListFromJsonText(text: string): Healthdt[] {
+  const list: unknown = JSON.parse(text);
+  if (!Array.isArray(list)) throw new Error('La lista de lecturas no es una lista');
+  return list.map((element, index) => {
+    if (!isJsonMap(element)) throw new Error(`La lectura ${index} no es un objeto`);
+    return Healthdt.fromJson(element);
+  });
+}
 
 export interface MeasurementDataFields {
   /** The reading's type, e.g. "SLEEP_SESSION", "HEART_RATE". */

@@ -105,6 +105,21 @@ export class ConnectivityService {
     return this._isCheckingConnection.value;
   }
 
+  /** The start-up check is over and the listeners run. */
+  get isInitialized(): boolean {
+    return this._isInitialized;
+  }
+
+  /** The no-internet screen is on top. */
+  get isDialogShowing(): boolean {
+    return this._isDialogShowing;
+  }
+
+  /** The network types last reported by the device. */
+  get connectionStatus(): readonly NetworkType[] {
+    return this._connectionStatus.value;
+  }
+
   /** Start-up; runs once however often it is called. It never fails. */
   onInit(): Promise<void> {
     this._initRun ??= this._start();

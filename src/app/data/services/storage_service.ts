@@ -1,6 +1,7 @@
 import { defaultContainer, type DefaultContainer } from '@/app/core/default_container';
 import type { KeyValueContainer } from '@/app/core/kv_container';
 import { parseDateTime, toLocalIso } from '@/app/core/local_datetime';
+import { HealthStore, type TodayHealthStats } from './health_store';
 
 export const StorageKeys = {
   authToken: 'AuthToken',
@@ -44,10 +45,12 @@ export function isJsonMap(value: unknown): value is JsonMap {
 export class StorageService {
   private readonly plain: KeyValueContainer;
   private readonly secure: KeyValueContainer;
+  private readonly health: HealthStore;
 
   constructor(container: DefaultContainer = defaultContainer()) {
     this.plain = container.plain;
     this.secure = container.secure;
+    this.health = new HealthStore(container.plain);
   }
 
   private containerFor(key: string): KeyValueContainer {
@@ -139,6 +142,90 @@ export class StorageService {
   }
   setFechaUltimoRegistro(date: Date): void {
     this.write(StorageKeys.fechaUltimoRegistro, toLocalIso(date));
+  }
+
+  // ---- health queues ----
+
+  /** The batches waiting to be sent, oldest first. */
+  getPendingHealthData(): JsonMap[] {
+    return this.health.getPendingHealthData();
+  }
+  /** Appends a batch; resolves once it is on the device. */
+  savePendingHealthData(batch: JsonMap): Promise<void> {
+    return this.health.savePendingHealthData(batch);
+  }
+  getSentHealthData(): JsonMap[] {
+    return this.health.getSentHealthData();
+  }
+  getFailedHealthData(): JsonMap[] {
+    return this.health.getFailedHealthData();
+  }
+  markHealthDataAsSent(id: string): void {
+    this.health.markHealthDataAsSent(id);
+  }
+  markHealthDataAsFailed(id: string): void {
+    this.health.markHealthDataAsFailed(id);
+  }
+  incrementHealthDataRetryCount(id: string): void {
+    this.health.incrementHealthDataRetryCount(id);
+  }
+  cleanOldHealthData(): void {
+    this.health.cleanOldHealthData();
+  }
+  pendingHealthDataCount(): number {
+    return this.health.pendingHealthDataCount();
+  }
+  /** The identifiers of every reading waiting in the pending queue. */
+  pendingHealthUUIDs(): ReadonlySet<string> {
+    return this.health.pendingHealthUUIDs();
+  }
+
+  /** The batch a sync run is sending, kept on the device until its outcome is stored. */
+  setInFlightHealthBatch(batch: JsonMap): Promise<void> {
+    return this.health.setInFlightHealthBatch(batch);
+  }
+  getInFlightHealthBatch(): JsonMap | null {
+    return this.health.getInFlightHealthBatch();
+  }
+  clearInFlightHealthBatch(): void {
+    this.health.clearInFlightHealthBatch();
+  }
+
+  // ---- per-day health caches ----
+
+  getTodayHealthData(): JsonMap[] {
+    return this.health.getTodayHealthData();
+  }
+  saveTodayHealthData(readings: readonly JsonMap[]): void {
+    this.health.saveTodayHealthData(readings);
+  }
+  getTodayHealthUUIDs(): string[] {
+    return this.health.getTodayHealthUUIDs();
+  }
+  /** Today's identifiers as a set, for lookups. */
+  todayHealthUUIDs(): ReadonlySet<string> {
+    return this.health.todayHealthUUIDs();
+  }
+  addTodayHealthUUIDs(uuids: readonly string[]): void {
+    this.health.addTodayHealthUUIDs(uuids);
+  }
+  getHeartRateData(): JsonMap[] {
+    return this.health.getHeartRateData();
+  }
+  saveHeartRateData(samples: readonly JsonMap[]): void {
+    this.health.saveHeartRateData(samples);
+  }
+  getTodayHealthStats(): TodayHealthStats {
+    return this.health.getTodayHealthStats();
+  }
+  cleanOldTodayHealthData(): void {
+    this.health.cleanOldTodayHealthData();
+  }
+  cleanOldHealthUUIDs(): void {
+    this.health.cleanOldHealthUUIDs();
+  }
+  cleanOldHeartRateData(): void {
+    this.health.cleanOldHeartRateData();
   }
 
   /** Ends the session: every key of the container and the credentials are erased. */

@@ -1,7 +1,7 @@
-import { alertController } from '@ionic/vue';
-import type { AlertHost, AlertOptions } from '@/app/core/dialogs';
+import { actionSheetController, alertController } from '@ionic/vue';
+import type { AlertHost, AlertOptions, ActionSheetOptions } from '@/app/core/dialogs';
 
-/** Dialogs as Ionic alerts. */
+/** Dialogs as Ionic alerts, sheets as Ionic action sheets. */
 export const ionicAlertHost: AlertHost = {
   async alert(options: AlertOptions): Promise<string> {
     const alert = await alertController.create({
@@ -18,6 +18,21 @@ export const ionicAlertHost: AlertHost = {
     });
     await alert.present();
     const { role } = await alert.onDidDismiss();
+    return role ?? 'backdrop';
+  },
+
+  async actionSheet(options: ActionSheetOptions): Promise<string> {
+    const sheet = await actionSheetController.create({
+      header: options.title,
+      subHeader: options.message,
+      cssClass: 'app-action-sheet',
+      buttons: [
+        ...options.buttons.map((b) => ({ text: b.text, role: b.role, icon: b.icon })),
+        { text: options.cancelText, role: 'cancel', cssClass: 'app-action-sheet-cancel' },
+      ],
+    });
+    await sheet.present();
+    const { role } = await sheet.onDidDismiss();
     return role ?? 'backdrop';
   },
 };
