@@ -2,7 +2,14 @@
 import { existsSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 
-const benches = ['bench/storage.ts', 'bench/band_crypto.ts', 'bench/server_ingest.ts'].filter((file) => existsSync(file));
+// Each benchmark is a file of its own; those not written yet are skipped.
+const benches = [
+  'bench/storage.ts',
+  'bench/health_sync.ts',
+  'bench/health_reads.ts',
+  'bench/band_crypto.ts',
+  'bench/server_ingest.ts',
+].filter((file) => existsSync(file));
 let failed = false;
 for (const file of benches) {
   console.log(`\n=== ${file}`);

@@ -18,6 +18,7 @@ import * as access from './health_access';
 import { ConnectivityFollow, connectivityChip, type ConnectivityChip } from './home/connectivity_follow';
 import type { HomeContext, HomeOps } from './home/home_context';
 import { HomeState } from './home/home_state';
+import { updateLastRecordDate } from './home/last_record';
 import * as metrics from './home/metrics';
 import { PendingBatches } from './home/pending_batches';
 import * as shifts from './home/shift_change';
@@ -57,6 +58,7 @@ export class HomeController extends BaseService {
     loadDataUser: (options) => this.loadDataUser(options),
     upDateReport: (options) => this.upDateReport(options),
     _loadIndicadoresFromCache: () => this._loadIndicadoresFromCache(),
+    updateLastRecordDate: () => updateLastRecordDate(this.ctx),
   };
   private readonly ctx: HomeContext = {
     state: this.state,

@@ -22,6 +22,8 @@ export interface HomeOps {
   loadDataUser(options?: { op?: number }): Promise<void>;
   upDateReport(options?: { op?: number }): Promise<void>;
   _loadIndicadoresFromCache(): void;
+  /** The end of a sync run: "FechaUltimoRegistro" follows the newest record in Health Connect. */
+  updateLastRecordDate(): Promise<void>;
 }
 
 /** What every home module works with. */
