@@ -188,6 +188,31 @@ export class HealthStore {
     return stats;
   }
 
+  /** The sum of "value"."numericValue" over today's readings of one type. */
+  sumTodayHealthValues(type: string): number {
+    let sum = 0;
+    for (const r of this.getTodayHealthData()) {
+      if (r.type !== type || !isJsonMap(r.value)) continue;
+      const n = r.value.numericValue;
+      if (typeof n === 'number' && Number.isFinite(n)) sum += n;
+    }
+    return sum;
+  }
+
+  /** The heart-rate sample with the latest readable "dateTo", or null. */
+  latestHeartRateSample(): JsonMap | null {
+    let best: JsonMap | null = null;
+    let bestTime = -Infinity;
+    for (const sample of this.getHeartRateData()) {
+      const to = typeof sample.dateTo === 'string' ? parseDateTime(sample.dateTo) : null;
+      if (to !== null && to.getTime() > bestTime) {
+        best = sample;
+        bestTime = to.getTime();
+      }
+    }
+    return best;
+  }
+
   cleanOldTodayHealthData(): void {
     const sum = this.cleanPrefix(HealthKeys.todayPrefix);
     if (sum > 0) debugLog(`🧹 Limpiados ${sum} registros de salud de días anteriores`);

@@ -218,6 +218,14 @@ export class StorageService {
   getTodayHealthStats(): TodayHealthStats {
     return this.health.getTodayHealthStats();
   }
+  /** The sum of the values of today's readings of one type (e.g. the minutes of "SLEEP_SESSION"). */
+  sumTodayHealthValues(type: string): number {
+    return this.health.sumTodayHealthValues(type);
+  }
+  /** The newest cached heart-rate sample by its end, or null. */
+  latestHeartRateSample(): JsonMap | null {
+    return this.health.latestHeartRateSample();
+  }
   cleanOldTodayHealthData(): void {
     this.health.cleanOldTodayHealthData();
   }
