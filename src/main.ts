@@ -21,7 +21,6 @@ import { openDefaultContainer } from '@/app/core/default_container';
 import { settings } from '@/app/config/settings';
 import { AppPages, Routes } from '@/app/routes/app_pages';
 import { GlobalBinding } from '@/app/bindings/global_binding';
-import { SplashBinding } from '@/app/bindings/splash_binding';
 import { AppThemes, applyTheme } from '@/app/ui/theme/themes';
 import { MyService } from '@/app/data/services/theme_service';
 import { browserScreenMetrics, setScreenMetrics, waitForScreenSize } from '@/app/ui/utils/size_utils';
@@ -113,12 +112,10 @@ export async function main(): Promise<void> {
     ],
   });
   navigator.configure(AppPages.pages, null);
-  const requested = window.location.pathname.replace(import.meta.env.BASE_URL.replace(/\/$/, ''), '') || '/';
-  const initial = navigator.hasRoute(requested) ? requested : Routes.splash;
-  // A link straight to another screen still needs the services the splash route registers.
-  if (initial !== Routes.splash) void new SplashBinding().initServices();
-  await navigator.start(initial);
-  await router.replace(initial);
+  // Every start goes through the splash, whatever address the browser was given: it decides
+  // between the sign-in and the home.
+  await navigator.start(Routes.splash);
+  await router.replace(Routes.splash);
   // The system back action is the navigator's, not Ionic's own history handling.
   app.use(IonicVue, { mode: 'md', hardwareBackButton: false }).use(router);
   const lifecycle = find(AppLifecycleToken);
@@ -133,6 +130,8 @@ export async function main(): Promise<void> {
       messages,
       dialogs,
       container,
+      // The system back action as Android's back button delivers it.
+      backAction: () => handleBackAction(() => lifecycle.exitApp()),
       feedback: { showMessageSucces, showMessageError, showSpinner, hideSpinner },
     });
   }

@@ -22,7 +22,7 @@ export class ScriptedAlerts {
   /** Action sheets opened, in order; `answer` picks their role too. */
   readonly sheets: ActionSheetOptions[] = [];
   private readonly answers: string[] = [];
-  private readonly waiting: ((role: string) => void)[] = [];
+  private waiting: ((role: string) => void)[] = [];
 
   /**
    * Presses the button with this role on the open dialog (or on the next one): its handler
@@ -34,10 +34,28 @@ export class ScriptedAlerts {
     else this.answers.push(role);
   }
 
-  alert = async (options: AlertOptions): Promise<string> => {
+  alert = async (options: AlertOptions, onOpen?: (close: (role: string) => void) => void): Promise<string> => {
     this.asked.push(options);
+    let closedFromOutside: string | null = null;
+    let wake: ((role: string) => void) | null = null;
+    // Closed from outside (the system back action): its button's handler has already run.
+    onOpen?.((role) => {
+      closedFromOutside = role;
+      const waiter = wake;
+      if (waiter) {
+        this.waiting = this.waiting.filter((w) => w !== waiter);
+        waiter(role);
+      }
+    });
     for (;;) {
-      const role = this.answers.shift() ?? (await new Promise<string>((resolve) => this.waiting.push(resolve)));
+      const role =
+        this.answers.shift() ??
+        (await new Promise<string>((resolve) => {
+          wake = resolve;
+          this.waiting.push(resolve);
+        }));
+      wake = null;
+      if (closedFromOutside !== null) return closedFromOutside;
       const button = options.buttons.find((b) => b.role === role);
       if (button?.handler && (await button.handler()) === false) continue;
       return role;

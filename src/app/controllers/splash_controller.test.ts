@@ -230,6 +230,7 @@ describe('Health Connect missing', () => {
         { text: 'Ya lo instalé', role: 'installed' },
       ],
       dismissible: false,
+      backRole: 'cancel',
     });
   });
 

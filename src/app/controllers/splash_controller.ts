@@ -113,6 +113,8 @@ export class SplashController {
         { text: 'Ya lo instalé', role: 'installed' },
       ],
       dismissible: false,
+      // Closing it any other way than "Ya lo instalé" counts as giving up, as "Cancelar" does.
+      backRole: 'cancel',
     });
     return role === 'installed';
   }

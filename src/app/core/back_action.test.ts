@@ -23,6 +23,35 @@ describe('system back action', () => {
     expect(navigator.currentRoute).toBe('/indicador-detail');
   });
 
+  it('presses the back button of the top alert before closing a modal or touching the routes', async () => {
+    dialogs.openModal('no_internet_dialog', {}, false, true);
+    const pressed: string[] = [];
+    const closed = dialogs.alert({
+      title: 'Aviso',
+      message: '',
+      buttons: [
+        { text: 'Cancelar', role: 'cancel', handler: () => void pressed.push('cancel') },
+        { text: 'Seguir', role: 'go' },
+      ],
+      dismissible: false,
+      backRole: 'cancel',
+    });
+    expect(handleBackAction(exit)).toBe('alert');
+    await expect(closed).resolves.toBe('cancel');
+    expect(pressed).toEqual(['cancel']);
+    expect(dialogs.isModalOpen('no_internet_dialog')).toBe(true);
+    expect(navigator.currentRoute).toBe('/indicador-detail');
+  });
+
+  it('leaves an alert without a back button open, and everything under it', async () => {
+    void dialogs.alert({ title: 'Aviso', message: '', buttons: [{ text: 'Aceptar', role: 'ok' }], dismissible: false });
+    expect(handleBackAction(exit)).toBe('alert');
+    await Promise.resolve();
+    expect(dialogs.hasOpenAlert()).toBe(true);
+    expect(navigator.currentRoute).toBe('/indicador-detail');
+    app.alerts.answer('ok');
+  });
+
   it('leaves a modal that refuses back, and the routes under it, as they are', () => {
     dialogs.openModal('aviso', {}, false, false);
     expect(handleBackAction(exit)).toBe('blocked');

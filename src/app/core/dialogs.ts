@@ -20,8 +20,13 @@ export interface AlertOptions {
   title: string;
   message: string;
   buttons: AlertButton[];
-  /** False: a tap outside or the back action does not close it. */
+  /** False: a tap outside does not close it. */
   dismissible?: boolean;
+  /**
+   * The button the system back action presses (its handler runs first, as for a tap);
+   * without one, back leaves the dialog open.
+   */
+  backRole?: string;
 }
 
 export interface ActionSheetButton {
@@ -41,8 +46,11 @@ export interface ActionSheetOptions {
 }
 
 export interface AlertHost {
-  /** Opens the dialog; resolves with the role of the button that closed it, or 'backdrop'. */
-  alert(options: AlertOptions): Promise<string>;
+  /**
+   * Opens the dialog; resolves with the role of the button that closed it, or 'backdrop'.
+   * `onOpen` receives a way to close it from outside with a given role.
+   */
+  alert(options: AlertOptions, onOpen?: (close: (role: string) => void) => void): Promise<string>;
   /** A sheet rising from the bottom; resolves with the role tapped, 'cancel', or 'backdrop' for a tap outside. */
   actionSheet(options: ActionSheetOptions): Promise<string>;
 }
@@ -71,6 +79,8 @@ class DialogService {
   readonly spinnerCount = shallowRef(0);
   private nextId = 1;
   private readonly closers = new Map<number, (result: string) => void>();
+  /** Open alerts, bottom first, with the way to close each from outside once it is shown. */
+  private openAlerts: { options: AlertOptions; close: ((role: string) => void) | null }[] = [];
 
   setAlertHost(host: AlertHost | null): void {
     this.alertHost = host;
@@ -78,7 +88,26 @@ class DialogService {
 
   alert(options: AlertOptions): Promise<string> {
     if (!this.alertHost) return Promise.reject(new Error('No hay dónde mostrar el diálogo'));
-    return this.alertHost.alert(options);
+    const entry: { options: AlertOptions; close: ((role: string) => void) | null } = { options, close: null };
+    this.openAlerts = [...this.openAlerts, entry];
+    return this.alertHost
+      .alert(options, (close) => (entry.close = close))
+      .finally(() => (this.openAlerts = this.openAlerts.filter((e) => e !== entry)));
+  }
+
+  /** An alert is on screen: it is above every modal and route. */
+  hasOpenAlert(): boolean {
+    return this.openAlerts.length > 0;
+  }
+
+  /** The system back action on the top alert: presses its back button, if it names one. */
+  async backOnAlert(): Promise<void> {
+    const top = this.openAlerts[this.openAlerts.length - 1];
+    const role = top?.options.backRole;
+    if (!top || role === undefined) return;
+    const button = top.options.buttons.find((b) => b.role === role);
+    if (button?.handler && (await button.handler()) === false) return;
+    top.close?.(role);
   }
 
   actionSheet(options: ActionSheetOptions): Promise<string> {
@@ -139,6 +168,7 @@ class DialogService {
 
   reset(): void {
     this.closers.clear();
+    this.openAlerts = [];
     this.modals.value = [];
     this.spinnerCount.value = 0;
   }

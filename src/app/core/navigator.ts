@@ -144,9 +144,13 @@ export class Navigator {
     const leaving = kind === 'root' ? [...before] : kind === 'replace' ? before.slice(-1) : [];
     const kept = kind === 'root' ? [] : kind === 'replace' ? before.slice(0, -1) : [...before];
     this.stack.value = [...kept, entry];
-    this.reg.runAs(entry.id, () => {
-      for (const makeBinding of route.bindings) makeBinding().dependencies();
-    });
+    this.reg.runAs(
+      entry.id,
+      () => {
+        for (const makeBinding of route.bindings) makeBinding().dependencies();
+      },
+      leaving.map((e) => e.id),
+    );
     await this.driver?.show(route, kind, before.length);
     this.release(leaving);
   }

@@ -117,6 +117,34 @@ describe('registry lifetimes tied to routes', () => {
     expect(reg.find(Fenix)).toBe(shared);
   });
 
+  it.each(['offNamed', 'offAllNamed'] as const)(
+    'a route replaced by itself (%s) keeps its registrations, with fresh instances',
+    async (form) => {
+      const s = setup([
+        {
+          name: '/x',
+          bindings: [
+            binding((r) => {
+              r.put(Service, new Service());
+              r.lazyPut(Lazy, () => new Lazy());
+              r.lazyPut(Fenix, () => new Fenix(), { fenix: true });
+            }, get),
+          ],
+        },
+      ]);
+      reg = s.reg;
+      await s.nav.start('/x');
+      const before = [reg.find(Service), reg.find(Lazy), reg.find(Fenix)];
+      await s.nav[form]('/x');
+      const after = [reg.find(Service), reg.find(Lazy), reg.find(Fenix)];
+      after.forEach((instance, i) => expect(instance).not.toBe(before[i]));
+      expect((before[0] as Service).closed).toBe(true);
+      expect((after[0] as Service).closed).toBe(false);
+      // The new entry's registrations outlive the release of the old one.
+      expect(reg.find(Service)).toBe(after[0]);
+    },
+  );
+
   it('names the missing type when a lookup fails', () => {
     reg = new Registry();
     expect(() => reg.find(new Token<number>('Reloj'))).toThrow('"Reloj" no está registrado');

@@ -47,7 +47,14 @@ export function keyName(key: Key<unknown>): string {
 
 export class Registry {
   private readonly entries = new Map<Key<unknown>, Entry>();
+  /**
+   * Registrations of routes that are being replaced, set aside when the replacing route
+   * registered the same type; they are closed when their route is released.
+   */
+  private superseded: Entry[] = [];
   private bindingOwner: Owner | null = null;
+  /** The routes the current navigation removes: what they registered is not shared. */
+  private leavingOwners: ReadonlySet<Owner> = new Set();
   private currentRoute: () => Owner | null = () => null;
 
   /** Set by the navigator: which route is on top, for instances created outside a binding. */
@@ -55,15 +62,35 @@ export class Registry {
     this.currentRoute = resolver;
   }
 
-  /** Runs a route's bindings so that what they register belongs to that route. */
-  runAs<R>(owner: Owner, fn: () => R): R {
+  /**
+   * Runs a route's bindings so that what they register belongs to that route. `leaving`
+   * names the routes this navigation removes: a type one of them registered gets a fresh
+   * registration here instead of the leaving route's instance.
+   */
+  runAs<R>(owner: Owner, fn: () => R, leaving: readonly Owner[] = []): R {
     const previous = this.bindingOwner;
+    const previousLeaving = this.leavingOwners;
     this.bindingOwner = owner;
+    this.leavingOwners = new Set(leaving);
     try {
       return fn();
     } finally {
       this.bindingOwner = previous;
+      this.leavingOwners = previousLeaving;
     }
+  }
+
+  /** The live registration of a type, unless it belongs to a route that is being replaced. */
+  private shareable(key: Key<unknown>): Entry | undefined {
+    const existing = this.entries.get(key);
+    if (!existing || existing.permanent) return existing;
+    const leaving =
+      (existing.owner !== null && this.leavingOwners.has(existing.owner)) ||
+      (existing.hasInstance && existing.instanceOwner !== null && this.leavingOwners.has(existing.instanceOwner));
+    if (!leaving) return existing;
+    this.entries.delete(key);
+    this.superseded.push(existing);
+    return undefined;
   }
 
   private ownerNow(): Owner | null {
@@ -72,7 +99,7 @@ export class Registry {
 
   /** Registers a created instance. A type whose instance is already live keeps the first one. */
   put<T>(key: Key<T>, instance: T, options: { permanent?: boolean } = {}): T {
-    const existing = this.entries.get(key);
+    const existing = this.shareable(key);
     if (existing?.hasInstance) return existing.instance as T;
     const owner = options.permanent ? null : this.ownerNow();
     this.entries.set(key, {
@@ -88,7 +115,7 @@ export class Registry {
   }
 
   lazyPut<T>(key: Key<T>, factory: () => T, options: { fenix?: boolean } = {}): void {
-    const existing = this.entries.get(key);
+    const existing = this.shareable(key);
     if (existing?.hasInstance) return;
     if (existing?.permanent) return;
     this.entries.set(key, {
@@ -158,6 +185,11 @@ export class Registry {
   /** Called when a route leaves the navigation stack. */
   removeRoute(owner: Owner): Key<unknown>[] {
     const removed: Key<unknown>[] = [];
+    this.superseded = this.superseded.filter((entry) => {
+      if (entry.owner !== owner && entry.instanceOwner !== owner) return true;
+      if (entry.hasInstance) closeInstance(entry.instance);
+      return false;
+    });
     for (const [key, entry] of [...this.entries]) {
       if (entry.permanent) continue;
       const instanceGoes = entry.hasInstance && entry.instanceOwner === owner;
@@ -181,8 +213,9 @@ export class Registry {
 
   /** Tests start from an empty registry. */
   clear(): void {
-    for (const entry of this.entries.values()) if (entry.hasInstance) closeInstance(entry.instance);
+    for (const entry of [...this.entries.values(), ...this.superseded]) if (entry.hasInstance) closeInstance(entry.instance);
     this.entries.clear();
+    this.superseded = [];
     this.bindingOwner = null;
   }
 }

@@ -26,6 +26,8 @@ export async function showAccessDeniedDialog(storage: StorageService): Promise<v
     // The dialog closes only once the store is erased.
     buttons: [{ text: 'Aceptar', role: 'access-denied', handler: () => storage.clearAllData() }],
     dismissible: false,
+    // Its only way out erases the refused session, whichever way the worker leaves it.
+    backRole: 'access-denied',
   });
 }
 

@@ -3,7 +3,7 @@ import type { AlertHost, AlertOptions, ActionSheetOptions } from '@/app/core/dia
 
 /** Dialogs as Ionic alerts, sheets as Ionic action sheets. */
 export const ionicAlertHost: AlertHost = {
-  async alert(options: AlertOptions): Promise<string> {
+  async alert(options: AlertOptions, onOpen?: (close: (role: string) => void) => void): Promise<string> {
     const alert = await alertController.create({
       header: options.title,
       message: options.message,
@@ -17,6 +17,7 @@ export const ionicAlertHost: AlertHost = {
       })),
     });
     await alert.present();
+    onOpen?.((role) => void alert.dismiss(undefined, role));
     const { role } = await alert.onDidDismiss();
     return role ?? 'backdrop';
   },
