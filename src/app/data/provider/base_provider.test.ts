@@ -448,6 +448,37 @@ describe('renewal after a 401', () => {
       await vi.waitFor(() => expect(app.driver.shown).toEqual([{ route: '/login', kind: 'root' }]));
     });
 
+    it('a renewal that never answers ends the session within the request limits instead of holding every 401', async () => {
+      signIn();
+      server.on('GET', '/api/probe/a', refused, json(200, envelope(['a'])));
+      server.on('GET', '/api/probe/b', refused, json(200, envelope(['b'])));
+      server.on('POST', '/api/auth/refresh', () => new Promise<void>(() => undefined));
+      const a = outcome(provider().get('/a'));
+      const b = outcome(provider().get('/b'));
+      await vi.waitFor(() => expect(refreshRequests()).toHaveLength(1));
+      await vi.advanceTimersByTimeAsync(220_000);
+      await vi.waitFor(() => expect([a.done, b.done]).toEqual([true, true]));
+      expect([a.error?.response?.status, b.error?.response?.status]).toEqual([401, 401]);
+      expect(shown()).toContainEqual(top(MESSAGE.session));
+    });
+
+    it('after the store is erased and a new sign-in, a 401 does not join the old renewal', async () => {
+      signIn();
+      server.on('GET', '/api/probe/a', refused, json(200, envelope(['a'])));
+      server.on('POST', '/api/auth/refresh', () => new Promise<void>(() => undefined));
+      void outcome(provider().get('/a'));
+      await vi.waitFor(() => expect(refreshRequests()).toHaveLength(1));
+      await app.storage.clearAllData();
+      app.storage.setAuthToken('acc-second');
+      app.storage.setRefreshToken('ref-second');
+      server.on('GET', '/api/probe/b', refused, json(200, envelope(['b'])));
+      server.on('POST', '/api/auth/refresh', renewed);
+      const b = await provider().get('/b');
+      expect(b.data).toEqual(envelope(['b']));
+      expect(refreshRequests().map((r) => r.headers.authorization)).toEqual(['Bearer ref-old-77c', 'Bearer ref-second']);
+      await vi.advanceTimersByTimeAsync(220_000);
+    });
+
     it('a 401 after the renewal finished starts a fresh one with the refresh token it stored', async () => {
       signIn();
       server.on('GET', '/api/probe/x', refused, json(200, envelope()));

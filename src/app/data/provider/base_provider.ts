@@ -1,6 +1,7 @@
 import axios, { AxiosError, AxiosHeaders, type AxiosInstance, type AxiosResponse } from 'axios';
 import { settings } from '@/app/config/settings';
 import { exceptionText } from '@/app/core/errors';
+import { withTimeout } from '@/app/core/timeout';
 import { debugLog } from '@/app/core/log';
 import { showAlertMessage } from '@/app/core/messages';
 import { navigator } from '@/app/core/navigator';
@@ -26,7 +27,12 @@ const CONNECTION_KINDS: ReadonlySet<string> = new Set(['connectionTimeout', 'rec
  * the first one is replacing would end a session that had just been renewed; a provider that
  * meets a 401 while a renewal runs waits for that one instead.
  */
-let renewalInFlight: Promise<string | null> | null = null;
+let renewalInFlight: { refreshToken: string; result: Promise<string | null> } | null = null;
+
+/** The body client's limits: no request, the renewal included, takes longer than both together. */
+const CONNECT_TIMEOUT_SECONDS = 220;
+const RECEIVE_TIMEOUT_SECONDS = 600;
+const RENEWAL_JOIN_LIMIT_MS = (CONNECT_TIMEOUT_SECONDS + RECEIVE_TIMEOUT_SECONDS) * 1000;
 
 /**
  * Every backend call goes through here: two clients (POST/PUT and GET) with their timeouts,
@@ -52,7 +58,7 @@ export abstract class BaseProvider {
     // The subclass's getter lives on its prototype, so it answers already during construction.
     const endpoint: { readonly baseEndPoint: string } = this;
     this.url = baseUrl + endpoint.baseEndPoint;
-    this._client = this._initializeClient(this.url, 220, 600);
+    this._client = this._initializeClient(this.url, CONNECT_TIMEOUT_SECONDS, RECEIVE_TIMEOUT_SECONDS);
     this._queryClient = this._initializeClient(this.url, 120, 400);
     this._client.interceptors.response.use(undefined, this._refreshTokenInterceptor(this._client));
     this._queryClient.interceptors.response.use(undefined, this._refreshTokenInterceptor(this._queryClient));
@@ -164,12 +170,25 @@ export abstract class BaseProvider {
     };
   }
 
-  /** Joins the renewal in flight, or starts one. */
-  private _awaitRenewal(): Promise<string | null> {
-    renewalInFlight ??= this._refreshAuthToken().finally(() => {
-      renewalInFlight = null;
+  /**
+   * Joins the renewal in flight when it renews the refresh token stored now (after an erase
+   * and a new sign-in it does not), for no longer than a request may take; otherwise starts one.
+   */
+  private async _awaitRenewal(): Promise<string | null> {
+    const current = renewalInFlight;
+    if (current && current.refreshToken === this.storageService.getRefreshToken()) {
+      try {
+        return await withTimeout(current.result, RENEWAL_JOIN_LIMIT_MS, 'La renovación de la sesión en curso no terminó');
+      } catch (error) {
+        debugLog(`[REFRESH ERROR] ${exceptionText(error)}`);
+      }
+    }
+    const started = { refreshToken: this.storageService.getRefreshToken(), result: this._refreshAuthToken() };
+    renewalInFlight = started;
+    void started.result.finally(() => {
+      if (renewalInFlight === started) renewalInFlight = null;
     });
-    return renewalInFlight;
+    return started.result;
   }
 
   /**
@@ -187,7 +206,14 @@ export abstract class BaseProvider {
       return null;
     }
     try {
-      const response = await axios.create().post(composeUrl(this.baseUrl, 'auth/refresh'), new AuthModel(userName, password, '').toJson(), {
+      // A client of its own: no interceptors, but the same limits as any request.
+      const client = createHttpClient({
+        baseURL: '',
+        connectTimeoutSeconds: CONNECT_TIMEOUT_SECONDS,
+        receiveTimeoutSeconds: RECEIVE_TIMEOUT_SECONDS,
+        headers: {},
+      });
+      const response = await client.post(composeUrl(this.baseUrl, 'auth/refresh'), new AuthModel(userName, password, '').toJson(), {
         headers: { Authorization: `Bearer ${refreshToken}`, 'Content-Type': 'application/json' },
       });
       const tokens = readTokens(response.data);
