@@ -2,7 +2,37 @@
 // (Playwright in Debian's chromium against the built app and the real backend).
 // Ends with one line "N passed, N failed" totalled over both runners.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
+
+/** Debian's chromium for the browser tests: from CHROMIUM_PATH or the PATH. */
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      try {
+        accessSync(path.join(dir, name), constants.X_OK);
+        return path.join(dir, name);
+      } catch {
+        // not in this folder
+      }
+    }
+  }
+  return null;
+}
+
+// The browser tests never download a browser: install Debian's when we may, or say how.
+if (!findChromium()) {
+  if (process.getuid?.() === 0) {
+    console.log('▶ Instalando chromium de Debian para las pruebas en el navegador');
+    spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
+    spawnSync('apt-get', ['install', '-y', '-qq', 'chromium'], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+  }
+  if (!findChromium()) {
+    console.log('Falta chromium para las pruebas en el navegador: instala el paquete de Debian (sudo apt-get install -y chromium) o indica su ruta en CHROMIUM_PATH.');
+    process.exit(1);
+  }
+}
 
 const results = '.test-results';
 rmSync(results, { recursive: true, force: true });
