@@ -7,6 +7,8 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
+// The utility classes the screens use (ion-padding).
+import '@ionic/vue/css/padding.css';
 import '@/app/ui/theme/app.css';
 
 import App from './App.vue';
