@@ -42,10 +42,13 @@ async function openOffline(page: Page, context: BrowserContext): Promise<void> {
   const entry = /src="(\/assets\/index-[^"]+\.js)"/.exec(readFileSync(path.join(DIST, 'index.html'), 'utf8'))?.[1];
   if (!entry) throw new Error('dist/index.html sin script de entrada: construye la app antes');
   let release!: () => void;
+  let isOffline = false;
   const offline = new Promise<void>((resolve) => (release = resolve));
   await context.route('**/assets/**', async (route) => {
     const pathname = decodeURIComponent(new URL(route.request().url()).pathname);
     if (pathname === entry) await offline;
+    // The code was fetched while online; a picture asked for once offline cannot come.
+    if (isOffline && pathname.startsWith('/assets/images/')) return route.abort('internetdisconnected');
     const file = path.join(DIST, pathname);
     if (!file.startsWith(DIST + path.sep)) return route.abort();
     try {
@@ -56,6 +59,7 @@ async function openOffline(page: Page, context: BrowserContext): Promise<void> {
   });
   await page.goto('/', { waitUntil: 'commit' });
   await context.setOffline(true);
+  isOffline = true;
   release();
   await waitForApp(page);
 }
@@ -104,6 +108,8 @@ test('a start with the browser offline shows the screen at once; going online cl
   await expect(screen(page).getByText('Tipo: NONE')).toBeVisible();
   await expect(screen(page).getByText('Intentos de reconexión: ')).toHaveCount(0);
   await expect(screen(page).getByRole('button', { name: 'Reintentar' })).toBeEnabled();
+  // The logo is drawn with no network at all.
+  await expect.poll(() => screen(page).getByRole('img', { name: 'Ventora' }).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
 
   await context.setOffline(false);
   await expect(screen(page)).toHaveCount(0);

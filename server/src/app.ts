@@ -41,6 +41,13 @@ function wantsHtml(request: FastifyRequest): boolean {
   return (request.method === 'GET' || request.method === 'HEAD') && (request.headers.accept ?? '').includes('text/html');
 }
 
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+
+/** A file of the build named after its content hash (dist/assets/index-B3PA8OkP.js). */
+export function isHashedAsset(filePath: string): boolean {
+  return HASHED_ASSET.test(filePath);
+}
+
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: config.bodyLimitBytes,
@@ -97,7 +104,17 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   if (config.testHooks) await app.register(testHookRoutes, ctx);
 
   if (config.staticDir !== undefined) {
-    await app.register(fastifyStatic, { root: path.resolve(config.staticDir), prefix: '/', index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: path.resolve(config.staticDir),
+      prefix: '/',
+      index: ['index.html'],
+      // The bundler names its files after their content: one that is fetched never changes.
+      // Everything else (index.html, the pictures under /assets/images/) is checked each time.
+      cacheControl: false,
+      setHeaders: (reply: FastifyReply, filePath: string) => {
+        reply.header('cache-control', isHashedAsset(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
   }
 
   // The web app routes its own screens, so any other page address it is asked for

@@ -12,6 +12,9 @@ describe('serving the built app', () => {
     mkdirSync(path.join(dist, 'assets'));
     writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Ventora</title>');
     writeFileSync(path.join(dist, 'assets', 'app.js'), 'console.log("app")');
+    writeFileSync(path.join(dist, 'assets', 'index-B3PA8OkP.js'), 'console.log("hashed")');
+    mkdirSync(path.join(dist, 'assets', 'images'));
+    writeFileSync(path.join(dist, 'assets', 'images', 'sun.svg'), '<svg/>');
     s = await startServer({}, { staticDir: dist });
   });
   afterAll(async () => {
@@ -33,6 +36,18 @@ describe('serving the built app', () => {
     const res = await get('/assets/app.js', '*/*');
     expect(res.statusCode).toBe(200);
     expect(res.body).toBe('console.log("app")');
+  });
+
+  it.each([
+    ['a build file named after its content', '/assets/index-B3PA8OkP.js', 'public, max-age=31536000, immutable'],
+    ['the index page', '/', 'no-cache'],
+    ['a page address the app routes itself', '/home', 'no-cache'],
+    ['a picture under a fixed name', '/assets/images/sun.svg', 'no-cache'],
+    ['a build file without a content hash', '/assets/app.js', 'no-cache'],
+  ])('caches %s as "%s"', async (_case, url, cacheControl) => {
+    const res = await get(url, url.startsWith('/assets') ? '*/*' : 'text/html');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cacheControl);
   });
 
   it.each([
