@@ -1,5 +1,6 @@
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config';
 import type { AppContext } from './context';
@@ -51,6 +52,8 @@ export function isHashedAsset(filePath: string): boolean {
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: config.bodyLimitBytes,
+    // One line per request, written when it is answered (below), instead of Fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
     // Bodies are checked as sent: a "UsuarioID" of "5" is a wrong type, not the number 5.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     logger: {
@@ -82,6 +85,18 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     demoHashes,
     probe: { status: 204 },
   };
+
+  app.addHook('onResponse', async (request, reply) => {
+    // The app probes the connectivity every few seconds; those lines would drown the rest.
+    if (request.url === '/generate_204') return;
+    request.log.info(
+      { method: request.method, url: request.url, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      'request answered',
+    );
+  });
+
+  // Brotli or gzip for what the browser accepts: the bundle and the API's JSON shrink several times.
+  await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] });
 
   app.decorateRequest('worker', null);
   installErrorHandling(app, config.bodyLimitBytes);

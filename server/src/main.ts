@@ -13,7 +13,16 @@ async function main(): Promise<void> {
     throw err;
   }
   const app = await buildServer(config);
-  await app.listen({ port: config.port, host: config.host });
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      console.error(`el puerto ${config.port} está ocupado; usa PORT=… con otro puerto libre (por ejemplo PORT=${config.port + 1} npm start)`);
+      await app.close();
+      process.exit(1);
+    }
+    throw err;
+  }
 
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : config.port;

@@ -63,7 +63,18 @@ describe('a real listening server', () => {
 
     expect((await call('GET', '/generate_204', null)).status).toBe(204);
 
-    expect(logs.text).toContain('"authorization":"[oculto]"');
+    // One line per answered request, none for the connectivity probe.
+    const answered = logs.text
+      .split('\n')
+      .filter((line) => line.includes('"request answered"'))
+      .map((line) => JSON.parse(line) as { method: string; url: string; statusCode: number });
+    expect(answered.map((l) => `${l.method} ${l.url.split('?')[0]} ${l.statusCode}`)).toEqual([
+      'POST /api/auth/signin 200',
+      'GET /api/usuarios/obtener 200',
+      'POST /api/mediciones/sincronizar 200',
+      'POST /api/auth/refresh 200',
+      'GET /api/mediciones/indicador/resultado/dia 200',
+    ]);
     for (const secret of [DEMO.password, access_token, refresh_token, fresh.access_token, fresh.refresh_token]) {
       expect(logs.text).not.toContain(secret);
     }

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -13,6 +13,7 @@ describe('serving the built app', () => {
     writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Ventora</title>');
     writeFileSync(path.join(dist, 'assets', 'app.js'), 'console.log("app")');
     writeFileSync(path.join(dist, 'assets', 'index-B3PA8OkP.js'), 'console.log("hashed")');
+    writeFileSync(path.join(dist, 'assets', 'vendor-Q1w2E3r4.js'), `export const rows = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => ({ i })))};`);
     mkdirSync(path.join(dist, 'assets', 'images'));
     writeFileSync(path.join(dist, 'assets', 'images', 'sun.svg'), '<svg/>');
     s = await startServer({}, { staticDir: dist });
@@ -48,6 +49,16 @@ describe('serving the built app', () => {
     const res = await get(url, url.startsWith('/assets') ? '*/*' : 'text/html');
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it.each([
+    ['br', 'br'],
+    ['gzip, deflate', 'gzip'],
+  ])('compresses what the browser accepts (%s)', async (accepted, encoding) => {
+    const res = await s.app.inject({ method: 'GET', url: '/assets/vendor-Q1w2E3r4.js', headers: { accept: '*/*', 'accept-encoding': accepted } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.rawPayload.length).toBeLessThan(Number(readFileSync(path.join(dist, 'assets', 'vendor-Q1w2E3r4.js')).length) / 3);
   });
 
   it.each([
