@@ -209,3 +209,21 @@ test('the development panel\'s network switch shows and closes the screen withou
   await expect(screen(page)).toBeVisible();
   await expect(screen(page).getByText('Tipo: WIFI')).toBeVisible();
 });
+
+test('the system back action closes the screen; the next loss of the internet opens it again', async ({ page, server }) => {
+  const probes = probeCounter(page);
+  await openOnline(page, probes);
+  const back = () => page.evaluate(() => (window as unknown as { __ventora: { backAction(): string } }).__ventora.backAction());
+
+  await server.hook('probe', { status: 500 });
+  await page.clock.runFor(3000);
+  await expect(screen(page)).toBeVisible();
+  expect(await back()).toBe('modal');
+  await expect(screen(page)).toHaveCount(0);
+
+  await server.hook('probe', { status: 204 });
+  await page.clock.runFor(3000);
+  await server.hook('probe', { status: 500 });
+  await page.clock.runFor(3000);
+  await expect(screen(page)).toHaveCount(1);
+});

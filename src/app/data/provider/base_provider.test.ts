@@ -175,6 +175,31 @@ describe('one message per failure, and the caller still gets it', () => {
     expect(line!.length).toBeLessThan(600);
   });
 
+  it('an error answer keeps its secrets out of the debug line', async () => {
+    server.on(
+      'POST',
+      '/api/probe/x',
+      json(400, { Valor: 0, Mensaje: 'falló', tokens: { access_token: 'acc-filtrado' }, password: 'clave-filtrada', Authorization: 'bearer x' }),
+    );
+    await expect(provider().post('/x', {})).rejects.toMatchObject({ response: { status: 400 } });
+    const line = debugLines().find((l) => l.startsWith('[HTTP Error] 400: '))!;
+    expect(line).toContain('"Mensaje":"falló"');
+    for (const secret of ['acc-filtrado', 'clave-filtrada', 'bearer x']) expect(line).not.toContain(secret);
+  });
+
+  it('a failure that is not the network\'s (a body that cannot be written) reaches the caller untouched, with no message', async () => {
+    const broken = new Error('no se pudo escribir el cuerpo');
+    await expect(
+      provider().post('/x', {
+        toJson: () => {
+          throw broken;
+        },
+      }),
+    ).rejects.toBe(broken);
+    expect(shown()).toEqual([]);
+    expect(server.requestsTo('/api/probe/x')).toHaveLength(0);
+  });
+
   it('a refused connection shows "🔌 Error de conexión" for 4 s', async () => {
     const closed = await closedPort();
     const p = new ProbeProvider(`http://127.0.0.1:${closed}/api/`);

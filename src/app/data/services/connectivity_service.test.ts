@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { find, registry } from '@/app/core/registry';
 import { dialogs } from '@/app/core/dialogs';
+import { handleBackAction } from '@/app/core/back_action';
 import { settings } from '@/app/config/settings';
 import { GlobalBinding } from '@/app/bindings/global_binding';
 import { setupTestApp, type TestApp } from '@/test_support/app_fixture';
@@ -378,6 +379,29 @@ describe('no-internet screen', () => {
     expect(screens()).toBe(1);
   });
 
+  it('the system back action closes it like any other way out: the next loss opens it again, once', async () => {
+    const service = await goOfflineWithSeries();
+    expect(handleBackAction(async () => undefined)).toBe('modal');
+    expect(screens()).toBe(0);
+    expect(service.isDialogShowing).toBe(false);
+    internetBack();
+    await service.checkConnection();
+    internetGone();
+    fakes.reachability.report('disconnected');
+    fakes.network.switchTo(['none']);
+    expect(screens()).toBe(1);
+  });
+
+  it('stays known as shown while another dialog opens and closes above it', async () => {
+    const service = await goOfflineWithSeries();
+    const above = dialogs.openModal('other', {}, true);
+    dialogs.closeModal(above);
+    expect(service.isDialogShowing).toBe(true);
+    fakes.network.switchTo(['none']);
+    fakes.reachability.report('disconnected');
+    expect(screens()).toBe(1);
+  });
+
   it('forceCloseNoInternetDialog closes it, and is a no-op when nothing is shown', async () => {
     const service = await goOfflineWithSeries();
     service.forceCloseNoInternetDialog();
@@ -485,6 +509,33 @@ describe('lifecycle and state', () => {
     expect(seen).toEqual([false, true]);
     expect(errors).toHaveLength(2);
     expect(screens()).toBe(1);
+  });
+
+  it('a listener that throws without an error handler does not disturb the monitor', async () => {
+    const service = await startMonitor();
+    service.listenHasInternet(() => {
+      throw new Error('oyente roto');
+    });
+    internetGone();
+    expect(() => fakes.reachability.report('disconnected')).not.toThrow();
+    expect(service.hasInternet).toBe(false);
+    expect(screens()).toBe(1);
+    internetBack();
+    await service.checkConnection();
+    expect(screens()).toBe(0);
+  });
+
+  it('reports its start-up check as running until it ends', async () => {
+    const held = deferred<boolean>();
+    fakes.reachability.answer = () => held.promise;
+    new GlobalBinding().dependencies();
+    const service = find(ConnectivityService);
+    const started = service.onInit();
+    await flush();
+    expect(service.isCheckingConnection).toBe(true);
+    held.resolve(true);
+    await started;
+    expect(service.isCheckingConnection).toBe(false);
   });
 
   it('onClose ends the subscriptions, the series and the screen', async () => {
