@@ -1,4 +1,87 @@
+import { shallowRef, type Ref } from 'vue';
+import { dialogs } from '@/app/core/dialogs';
+import { exceptionText } from '@/app/core/errors';
+import { debugLog } from '@/app/core/log';
+import { navigator } from '@/app/core/navigator';
+import { find } from '@/app/core/registry';
+import type { Healthdt } from '@/app/data/models/health';
+import { StorageService } from '@/app/data/services/storage_service';
+import { Routes } from '@/app/routes/route_names';
+
+/** The sign-out confirmation; its component answers `SIGN_OUT_CONFIRM` or `SIGN_OUT_CANCEL`. */
+export const SIGN_OUT_DIALOG = 'sign_out_dialog';
+export const SIGN_OUT_CONFIRM = 'confirm';
+export const SIGN_OUT_CANCEL = 'cancel';
+
+/** The bottom bar's "Cerrar Sesión": it opens the confirmation and is never selected. */
+export const SIGN_OUT_TAB = 1;
+
+/** The shell's pager: which page shows. It clamps at its ends. */
+export class PagerController {
+  private readonly _page = shallowRef(0);
+
+  constructor(readonly pageCount: number) {}
+
+  get page(): Readonly<Ref<number>> {
+    return this._page;
+  }
+
+  jumpToPage(index: number): void {
+    this._page.value = Math.min(Math.max(0, Math.trunc(index)), this.pageCount - 1);
+  }
+}
+
+/** The home shell: the pager around the dashboard, the bottom bar's entry and the sign-out. */
 export class BasehomeController {
-  onInit(): void {}
-  onClose(): void {}
+  /** One page: the dashboard. */
+  readonly pageController = new PagerController(1);
+  readonly storageService: StorageService = find(StorageService);
+
+  private readonly _tabIndex = shallowRef(0);
+  private _lastSyncRecords: readonly Healthdt[] = [];
+  private signOut: Promise<void> | null = null;
+
+  get tabIndex(): Readonly<Ref<number>> {
+    return this._tabIndex;
+  }
+
+  /** Records of the last sync run since the app started; not stored. */
+  get lastSyncRecords(): readonly Healthdt[] {
+    return this._lastSyncRecords;
+  }
+
+  setLastSyncRecords(records: readonly Healthdt[]): void {
+    this._lastSyncRecords = [...records];
+  }
+
+  /**
+   * A bottom-bar tap or a page change. "Cerrar Sesión" asks for confirmation and selects
+   * nothing; the answer resolves once the confirmation is over.
+   */
+  changeTabIndex(index: number): Promise<void> {
+    if (index === SIGN_OUT_TAB) return this.confirmSignOut();
+    this._tabIndex.value = index;
+    this.pageController.jumpToPage(index);
+    return Promise.resolve();
+  }
+
+  /** One confirmation at a time: a second tap while it is open waits for the same one. */
+  private confirmSignOut(): Promise<void> {
+    this.signOut ??= this.runSignOut().finally(() => (this.signOut = null));
+    return this.signOut;
+  }
+
+  private async runSignOut(): Promise<void> {
+    const answer = await dialogs.showDialog(SIGN_OUT_DIALOG, {}, { dismissible: true });
+    if (answer !== SIGN_OUT_CONFIRM) return;
+    // The sign-in screen opens at once; the erase finishes behind it.
+    this.storageService.clearAllData().catch((error: unknown) => {
+      debugLog(`❌ Error borrando los datos locales: ${exceptionText(error)}`);
+    });
+    try {
+      await navigator.offAllNamed(Routes.login);
+    } catch (error) {
+      debugLog(`❌ Error abriendo el inicio de sesión: ${exceptionText(error)}`);
+    }
+  }
 }

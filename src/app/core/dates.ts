@@ -8,7 +8,7 @@ export function formatEs(date: Date, pattern: string): string {
 
 /** The detail page's date line, e.g. "lunes, 5 marzo". */
 export const longDayPattern = 'EEEE, d MMMM';
-/** Times of day, e.g. "07:05 a. m.". */
+/** Times of day on the 12-hour clock with the locale's day period, e.g. "07:05 AM". */
 export const timePattern = 'hh:mm a';
 
 export function formatLongDay(date: Date): string {

@@ -153,14 +153,15 @@ describe('Usuario.toJson', () => {
     });
   });
 
-  it('keeps identifiers, names and colours through toJson and fromJson; the shift hours do not come back', () => {
+  it('comes back whole through toJson and fromJson, the shift hours on the day of decoding', () => {
     const original = Usuario.fromJson(full, MARCH_5);
-    const again = Usuario.fromJson(JSON.parse(JSON.stringify(original.toJson())) as Record<string, unknown>, MARCH_5);
+    const march6 = new Date(2025, 2, 6, 9, 0);
+    const again = Usuario.fromJson(JSON.parse(JSON.stringify(original.toJson())) as Record<string, unknown>, march6);
     const { horaInicio, horaFin, ...rest } = again;
     const { horaInicio: _h1, horaFin: _h2, ...originalRest } = original;
     expect(rest).toEqual(originalRest);
-    // A full date-time text is read as a time of day only up to its first ":".
-    expect(horaInicio).not.toEqual(original.horaInicio);
-    expect(horaFin).not.toEqual(original.horaFin);
+    // The stored form holds full date-times: their time of day is the shift's, not "2025" read as an hour.
+    expect(horaInicio).toEqual(new Date(2025, 2, 6, 22, 30));
+    expect(horaFin).toEqual(new Date(2025, 2, 6, 6, 0));
   });
 });

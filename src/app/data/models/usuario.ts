@@ -76,8 +76,14 @@ function textOr<F>(json: JsonMap, key: string, fallback: F): string | F {
   return value;
 }
 
+/**
+ * A time of day placed on the date of `now`. The backend sends "HH:mm"; the stored profile
+ * (written by `toJson`) holds a full date-time, whose time of day is the one meant.
+ */
 function timeOfDay(json: JsonMap, key: string, now: Date): Date | null {
   const text = textOr(json, key, null);
+  const stored = text !== null && /^\d{4}-\d{2}-\d{2}T/.test(text.trim()) ? parseDateTime(text) : null;
+  if (stored) return new Date(now.getFullYear(), now.getMonth(), now.getDate(), stored.getHours(), stored.getMinutes(), 0, 0);
   try {
     return parseTimeToDateTime(text, now);
   } catch (error) {

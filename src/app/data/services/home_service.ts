@@ -69,7 +69,8 @@ export class HomeService {
     const userLogin = this.storageService.getUserLogin();
     if (!userLogin) throw new Error('No hay un inicio de sesión guardado');
     const answer = await this.usuarioProvider.usuarioObtener(integerOf(userLogin, 'UsuarioID'));
-    this.storageService.setUsuario(answer.data);
+    // An empty answer must not erase the worker already stored: the home would lose its user.
+    if (answer.data.length > 0) this.storageService.setUsuario(answer.data);
     return answer.data;
   }
 
