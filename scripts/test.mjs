@@ -1,4 +1,4 @@
-// Every test: type check, unit and integration tests (Vitest), then the browser tests
+// Every test: lint, type check, unit and integration tests (Vitest), then the browser tests
 // (Playwright in Debian's chromium against the built app and the real backend).
 // Ends with one line "N passed, N failed" totalled over both runners.
 import { spawnSync } from 'node:child_process';
@@ -55,6 +55,12 @@ function readJson(path) {
 let passed = 0;
 let failed = 0;
 let ok = true;
+
+if (!run('Análisis estático (ESLint)', 'npx', ['eslint', '.'])) {
+  ok = false;
+  failed += 1;
+  console.log('✗ el análisis estático encontró problemas');
+}
 
 if (!run('Comprobación de tipos', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])) {
   ok = false;

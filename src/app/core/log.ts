@@ -14,7 +14,6 @@ const sinks = new Set<LogSink>();
 
 function write(level: LogLevel, line: string): void {
   for (const sink of sinks) sink(level, line);
-  // eslint-disable-next-line no-console
   if (!env.VITEST && !(globalThis as { process?: { env?: Record<string, string> } }).process?.env?.VITEST) console.log(line);
 }
 

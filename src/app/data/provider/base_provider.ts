@@ -56,6 +56,7 @@ export abstract class BaseProvider {
     this._isRefreshing = false;
     this.storageService = find(StorageService);
     // The subclass's getter lives on its prototype, so it answers already during construction.
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- TypeScript forbids naming an abstract member here
     const endpoint: { readonly baseEndPoint: string } = this;
     this.url = baseUrl + endpoint.baseEndPoint;
     this._client = this._initializeClient(this.url, CONNECT_TIMEOUT_SECONDS, RECEIVE_TIMEOUT_SECONDS);
