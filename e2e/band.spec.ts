@@ -1,19 +1,49 @@
 import type { Page } from '@playwright/test';
-import { test, expect, waitForApp } from './support/fixtures';
+import { test, expect, waitForApp, currentRoute } from './support/fixtures';
 
 type SimWindow = {
+  __ventora: { navigator: { toNamed(name: string): Promise<void>; offAllNamed(name: string): Promise<void>; stack: { value: { name: string }[] } } };
   __ventoraSim: { band: { configure(o: Record<string, unknown>): void; confirmPairing(): boolean } };
   __ventoraSimPreset?: Record<string, unknown>;
 };
 
-/** Opens the band screen with the clock held, the simulated band set up as given. */
-async function openBandScreen(page: Page, band: Record<string, unknown> = {}): Promise<void> {
+/**
+ * Starts the app with the clock installed and the simulated band set up as given. Every start
+ * goes through the splash, which ends on the sign-in for a fresh browser.
+ */
+async function startApp(page: Page, band: Record<string, unknown> = {}): Promise<void> {
   await page.addInitScript((preset) => {
     (window as unknown as SimWindow).__ventoraSimPreset = { band: preset };
   }, band);
   await page.clock.install();
-  await page.goto('/xiami_band');
+  await page.goto('/');
   await waitForApp(page);
+  await expect.poll(() => currentRoute(page), { timeout: 15_000 }).toBe('/login');
+}
+
+/**
+ * Opens the band screen the way the development build allows, through the app's navigator:
+ * pushed over the sign-in, or with `alone` as the only page of the stack.
+ */
+async function showBandScreen(page: Page, { alone = false } = {}): Promise<void> {
+  await page.evaluate((onlyPage) => {
+    const navigator = (window as unknown as SimWindow).__ventora.navigator;
+    return onlyPage ? navigator.offAllNamed('/xiami_band') : navigator.toNamed('/xiami_band');
+  }, alone);
+  await expect(screen(page).getByTestId('band-status')).toBeVisible();
+}
+
+/** Opens the band screen over the sign-in, the simulated band set up as given. */
+async function openBandScreen(page: Page, band: Record<string, unknown> = {}): Promise<void> {
+  await startApp(page, band);
+  await showBandScreen(page);
+}
+
+const stackNames = (page: Page) => page.evaluate(() => (window as unknown as SimWindow).__ventora.navigator.stack.value.map((e) => e.name));
+
+/** Holds the clock, so that the screen back arrow leads to stays put (the splash moves on after 2 s). */
+async function holdClock(page: Page): Promise<void> {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
 }
 
 const screen = (page: Page) => page.locator('[data-route="xiami_band"]');
@@ -94,5 +124,40 @@ test.describe('Mi Band 9 screen', () => {
     await expect(s.getByTestId('band-status')).toHaveText('Desconectado');
     await expect(s.getByRole('button', { name: 'Conectar a Mi Band 9' })).toBeVisible();
     await expect(s.getByTestId('band-battery')).toBeHidden();
+  });
+
+  test.describe('back arrow', () => {
+    test('returns to the page below the band screen', async ({ page }) => {
+      await openBandScreen(page);
+      await screen(page).getByRole('button', { name: 'Atrás' }).click();
+      await expect.poll(() => stackNames(page)).toEqual(['/login']);
+      await expect(screen(page)).toHaveCount(0);
+      await expect(page.locator('[data-route="login"]').getByRole('button', { name: 'INGRESAR' })).toBeVisible();
+    });
+
+    test('as the only page and nobody signed in, puts the splash in its place', async ({ page }) => {
+      await startApp(page);
+      await showBandScreen(page, { alone: true });
+      expect(await stackNames(page)).toEqual(['/xiami_band']);
+      await holdClock(page);
+      await screen(page).getByRole('button', { name: 'Atrás' }).click();
+      await expect.poll(() => stackNames(page)).toEqual(['/']);
+    });
+
+    test('as the only page with a worker signed in, puts the home in its place', async ({ page, server }) => {
+      const { email, password } = server.config.demoWorker;
+      await startApp(page);
+      const form = page.locator('[data-route="login"]');
+      await form.getByPlaceholder('Usuario').fill(email);
+      await form.getByPlaceholder('Contraseña').fill(password);
+      await form.getByRole('button', { name: 'INGRESAR' }).click();
+      await expect.poll(() => currentRoute(page), { timeout: 15_000 }).toBe('/home');
+
+      await showBandScreen(page, { alone: true });
+      expect(await stackNames(page)).toEqual(['/xiami_band']);
+      await screen(page).getByRole('button', { name: 'Atrás' }).click();
+      await expect.poll(() => stackNames(page)).toEqual(['/home']);
+      await expect(page.locator('[data-route="basehome"]')).toBeVisible();
+    });
   });
 });

@@ -20,6 +20,8 @@ let band: SimulatedMiBand;
 let radio: SimulatedBleClient;
 let c: XiaomiBandController;
 let logs: CapturedLogs;
+/** The listener the controller last subscribed to the band's notifications with. */
+let notificationListener: ((value: Uint8Array) => void) | null;
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
@@ -27,8 +29,31 @@ const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 function setUp(options: Partial<MiBandSimOptions> = {}) {
   band = new SimulatedMiBand({ address: ADDRESS.toLowerCase(), ...options });
   radio = createSimulatedBleClient(band);
+  notificationListener = null;
+  const subscribe = radio.onCharacteristicValue.bind(radio);
+  vi.spyOn(radio, 'onCharacteristicValue').mockImplementation((device, characteristic, listener) => {
+    notificationListener = listener;
+    return subscribe(device, characteristic, listener);
+  });
   registry.put(BleClientToken, radio);
   c = registry.put(XiaomiBandController, new XiaomiBandController());
+}
+
+/** The band notifies `value`, whatever it holds, as the platform hands it over. */
+function deliver(value: Uint8Array): void {
+  if (!notificationListener) throw new Error('the controller subscribed to no notification');
+  notificationListener(value);
+}
+
+/**
+ * Makes `n` bond checks on one link without a bond: each connect sequence makes its check and
+ * ends at service discovery, which leaves the link and the attempt counter as they are.
+ */
+async function bondChecksBefore(n: number) {
+  const discovery = vi.spyOn(radio, 'discoverServices').mockRejectedValue(new BleError('discoverServices', 'GATT error 133'));
+  for (let i = 0; i < n; i++) await run(c.conectarADispositivo(band.device), 20_000);
+  expect(logs.lines.filter((l) => l.startsWith('🔗 Verificando estado de emparejamiento BLE'))).toHaveLength(n);
+  discovery.mockRestore();
 }
 
 /** Presses "Conectar a Mi Band 9" and lets `ms` of simulated time pass. */
@@ -72,14 +97,16 @@ afterEach(() => {
 });
 
 describe('XiaomiBandController start-up', () => {
-  it('starts disconnected with the key installed', () => {
-    setUp();
+  it('starts disconnected with the key installed', async () => {
+    setUp({ bonded: true, keyHex: KEY_HEX });
     expect(c.estadoConexion.value).toBe('Desconectado');
     expect(c.estadoEmparejamiento.value).toBe('Desconocido');
     expect(c.estadoBonding.value).toBe('desconocido');
     expect(c.mensajeError.value).toBe('');
-    expect(c._protocolo!.state).toBe('connected');
-    expect(c._claveSecreta).toEqual(KEY);
+    // The protocol holds the key: a band holding it accepts the proof.
+    void c.iniciarEscaneo();
+    await advance(10_000);
+    expect(c.estadoConexion.value).toBe('Conectado y Autenticado');
   });
 
   it.each([
@@ -87,13 +114,17 @@ describe('XiaomiBandController start-up', () => {
     ['a non-hexadecimal pair', '0x8f2c4e61a0b39d57c6e1f40a2b7d9cZZ'],
   ])('reports a key setting of %s, leaves the protocol disconnected and the authentication start fails', async (_, key) => {
     settings.bandAuthKeyHex = key;
-    await connect({ bonded: true });
+    setUp({ bonded: true, keyHex: '00'.repeat(16) });
     expect(logs.lines.some((l) => l.startsWith('❌ FATAL'))).toBe(true);
-    expect(c._claveSecreta).toEqual(new Uint8Array(16));
+    expect(c.mensajeError.value).toBe(Textos.claveInvalida);
+    void c.iniciarEscaneo();
+    await advance(10_000);
     expect(c.mensajeError.value).toBe('Error de autenticación: Exception: Estado de protocolo inválido: XiaomiAuthState.disconnected');
-    // After the first disconnect the protocol takes the all-zero key buffer.
+    // After the first disconnect the protocol takes the key buffer, still all zero: a band holding zeros accepts it.
     band.dropLink();
-    expect(c._protocolo!.state).toBe('connected');
+    void c.iniciarEscaneo();
+    await advance(10_000);
+    expect(c.estadoConexion.value).toBe('Conectado y Autenticado');
   });
 });
 
@@ -158,7 +189,8 @@ describe('connection, bonding and authentication', () => {
     expect(createBond).not.toHaveBeenCalled();
     expect(c.estadoEmparejamiento.value).toBe('Ya emparejado ✅');
     expect(c.estadoBonding.value).toBe('emparejado');
-    expect(c._intentosEmparejamiento).toBe(0);
+    // Both bond checks of the sequence (connection and authentication start) are first attempts.
+    expect(logs.lines.filter((l) => l === '🔗 Verificando estado de emparejamiento BLE (intento 1/3)...')).toHaveLength(2);
     expect(c.serviciosEncontrados.value).toEqual([
       '1800 -> 00001800-0000-1000-8000-00805f9b34fb',
       '1801 -> 00001801-0000-1000-8000-00805f9b34fb',
@@ -214,6 +246,7 @@ describe('connection, bonding and authentication', () => {
     expect(c.estadoBonding.value).toBe('pendiente_confirmacion');
     expect(c.estadoConexion.value).toBe('Esperando respuesta de autenticación...');
     expect(c.mensajeError.value).toBe(Textos.esperandoConfirmacion);
+    expect(c.confirmacionSolicitada.value).toBe(true);
     expect(c.autenticado.value).toBe(false);
   });
 
@@ -224,10 +257,10 @@ describe('connection, bonding and authentication', () => {
     ['the bond list fails at the second check', 1, true, 'Error de autenticación', 'Error de autenticación: BleError (bondedDevices): Bond list unavailable'],
   ])('ends the sequence when %s', async (_, preset, listFails, status, message) => {
     setUp({ pairing: 'never' });
+    await bondChecksBefore(preset);
     if (listFails) vi.spyOn(radio, 'bondedDevices').mockRejectedValue(new BleError('bondedDevices', 'Bond list unavailable'));
-    c._intentosEmparejamiento = preset;
-    void c.iniciarEscaneo();
-    await advance(10_000);
+    void c.conectarADispositivo(band.device);
+    await advance(20_000);
     expect(c.estadoConexion.value).toBe(status);
     expect(c.mensajeError.value).toBe(message);
     expect(c.estadoBonding.value).toBe('error');
@@ -296,15 +329,18 @@ describe('manual confirmation and retry', () => {
     expect(c.mensajeError.value).toBe(Textos.emparejamientoConfirmado);
     await advance(5_000);
     expect(c.estadoConexion.value).toBe('Conectado y Autenticado');
-    expect(c._intentosAutenticacion).toBe(0);
+    // The success gave the retries back: the next confirmation is a first retry again.
+    await run(c.confirmarEmparejamientoManual(), 10_000);
+    expect(logs.lines.filter((l) => l.includes('(intento 1/2)'))).toHaveLength(2);
+    expect(c.estadoConexion.value).toBe('Conectado y Autenticado');
   });
 
   it.each([
     [1, 'Emparejamiento pendiente ⏳', 'pendiente_confirmacion', Textos.emparejamientoPendiente(1)],
     [3, 'Máximo intentos ❌', 'fallido', Textos.emparejamientoFallido],
   ])('without a bond and the counter at %i shows %s', async (counter, pairing, bonding, message) => {
-    await connect({ pairing: 'never' }, 60_000);
-    c._intentosEmparejamiento = counter;
+    setUp({ pairing: 'never' });
+    await bondChecksBefore(counter);
     const done = c.confirmarEmparejamientoManual();
     await advance(5_000);
     await done;
@@ -340,14 +376,20 @@ describe('manual confirmation and retry', () => {
 describe('notifications', () => {
   it('ignores empty values before and after authentication', async () => {
     setUp({ bonded: true });
-    c._manejarRespuestaComando(new Uint8Array());
-    expect(c._protocolo!.state).toBe('connected');
+    const silent = vi.spyOn(band, 'receiveWrite').mockImplementation(() => {});
     void c.iniciarEscaneo();
     await advance(10_000);
-    c.mensajeError.value = '';
-    c._manejarRespuestaComando(new Uint8Array());
+    deliver(new Uint8Array());
+    // An empty reply taken for a handshake reply would have failed it.
+    expect(c.estadoConexion.value).toBe('Esperando respuesta de autenticación...');
+    expect(c.mensajeError.value).toBe(Textos.esperandoConfirmacion);
+
+    silent.mockRestore();
+    await run(c.confirmarEmparejamientoManual(), 10_000);
     expect(c.mensajeError.value).toBe('');
-    expect(c._protocolo!.state).toBe('authenticated');
+    deliver(new Uint8Array());
+    expect(c.mensajeError.value).toBe('');
+    expect(c.autenticado.value).toBe(true);
   });
 
   it.each([
@@ -355,7 +397,7 @@ describe('notifications', () => {
     [[0x03, 0x03], 0],
   ])('reads battery response %j as %i %%', async (plaintext, level) => {
     await connect({ bonded: true, batteryLevel: 33 });
-    c._manejarRespuestaComando(bandFrame(plaintext));
+    deliver(bandFrame(plaintext));
     expect(c.nivelBateria.value).toBe(level);
   });
 
@@ -363,31 +405,26 @@ describe('notifications', () => {
     await connect({ bonded: true });
     const frame = bandFrame([0x03, 0x03, 0x50, 0x00]);
     frame[20] ^= 0xff;
-    c._manejarRespuestaComando(frame);
+    deliver(frame);
     expect(c.mensajeError.value).toBe('Error de descifrado: Exception: Decryption failed: Exception: authentication tag mismatch');
     expect(c.autenticado.value).toBe(true);
-    c._manejarRespuestaComando(bandFrame([0x03, 0x03, 0x50, 0x00]));
+    deliver(bandFrame([0x03, 0x03, 0x50, 0x00]));
     expect(c.nivelBateria.value).toBe(80);
   });
 
-  it('never raises for random notification bytes of any length, in any phase', async () => {
+  // The handshake phase has its own such test beside the authentication module.
+  it('never raises for random notification bytes of any length once authenticated, and stays authenticated', async () => {
     await connect({ bonded: true });
-    const authenticated = c._protocolo!;
     fc.assert(
-      fc.property(fc.uint8Array({ maxLength: 300 }), fc.boolean(), (bytes, duringHandshake) => {
-        if (duringHandshake) {
-          c._protocolo = new (authenticated.constructor as typeof import('@/app/data/models/xiaomi_proto').XiaomiProtocol)();
-          c._protocolo.initialize(KEY);
-          c._protocolo.startAuthentication();
-        } else {
-          c._protocolo = authenticated;
-        }
-        expect(() => c._manejarRespuestaComando(bytes)).not.toThrow();
+      fc.property(fc.uint8Array({ maxLength: 300 }), (bytes) => {
+        expect(() => deliver(bytes)).not.toThrow();
       }),
       { numRuns: 300 },
     );
-    expect(() => c._manejarRespuestaComando(undefined as unknown as Uint8Array)).not.toThrow();
-    expect(authenticated.state).toBe('authenticated');
+    expect(() => deliver(undefined as unknown as Uint8Array)).not.toThrow();
+    expect(c.autenticado.value).toBe(true);
+    deliver(bandFrame([0x03, 0x03, 0x50, 0x00]));
+    expect(c.nivelBateria.value).toBe(80);
   });
 });
 
@@ -402,13 +439,19 @@ describe('commands', () => {
     await connect({ bonded: true });
     await run(c.solicitarNivelBateria());
     expect(c.nivelBateria.value).toBe(76);
-    vi.spyOn(radio, 'write').mockRejectedValue(new BleError('write', 'GATT error 133'));
+    // Requests are 36-byte frames; the handshake's own writes still go through.
+    const write = radio.write.bind(radio);
+    vi.spyOn(radio, 'write').mockImplementation((device, characteristic, value, options) =>
+      value.length === 36 ? Promise.reject(new BleError('write', 'GATT error 133')) : write(device, characteristic, value, options),
+    );
 
     await run(c.solicitarNivelBateria());
     expect(c.mensajeError.value).toBe('Error al obtener nivel de batería: BleError (write): GATT error 133');
     expect(c.nivelBateria.value).toBe(76);
 
-    await run(c._solicitarInfoDispositivo());
+    // A new handshake ends in a device-information request, which fails the same way.
+    await run(c.confirmarEmparejamientoManual(), 10_000);
+    expect(c.estadoConexion.value).toBe('Conectado y Autenticado');
     expect(logs.lines).toContain('❌ Error solicitando información del dispositivo: BleError (write): GATT error 133');
     expect(c.infoDispositivo.value).toBe(DEVICE_INFO);
   });
@@ -429,36 +472,39 @@ describe('characteristic set-up', () => {
   });
   const fe95 = (...characteristics: ReturnType<typeof chr>[]): BleService => ({ uuid: 'fe95', characteristics });
 
-  beforeEach(() => {
-    setUp();
-    c._dispositivo = band.device;
+  /** Connects to the bonded band as if it offered `services`; `before` runs once the radio exists. */
+  async function connectOffering(services: BleService[], before: () => void = () => {}) {
+    setUp({ bonded: true });
+    vi.spyOn(radio, 'discoverServices').mockResolvedValue(services);
     vi.spyOn(radio, 'enableNotifications').mockResolvedValue();
-  });
+    before();
+    void c.iniciarEscaneo();
+    await advance(3_000);
+  }
 
-  it('takes a notifying and writable characteristic as the notification one only', async () => {
-    await expect(c._configurarCaracteristicasDinamicamente([fe95(chr('0050', { notify: true, write: true }))])).rejects.toThrow(
-      'No se encontró ninguna característica con propiedades de escritura',
-    );
+  it.each([
+    ['takes a notifying and writable characteristic as the notification one only', [chr('0050', { notify: true, write: true })], 'escritura'],
+    ['needs a notifying characteristic', [chr('005e', { write: true })], 'notificación'],
+  ])('%s', async (_, characteristics, missing) => {
+    await connectOffering([fe95(...characteristics)]);
+    expect(c.estadoConexion.value).toBe('Error de conexión');
+    expect(c.mensajeError.value).toBe(`Error de conexión: Exception: No se encontró ninguna característica con propiedades de ${missing}`);
   });
 
   it('writes without response to a characteristic that offers both kinds', async () => {
-    const write = vi.spyOn(radio, 'write').mockResolvedValue();
-    await c._configurarCaracteristicasDinamicamente([fe95(chr('0050', { notify: true }), chr('005e', { write: true, writeWithoutResponse: true }))]);
-    await c._enviarComando(Uint8Array.from([1, 2]));
-    expect(write.mock.calls[0][3]).toEqual({ withoutResponse: true });
+    let write: ReturnType<typeof vi.spyOn> | undefined;
+    await connectOffering([fe95(chr('0050', { notify: true }), chr('005e', { write: true, writeWithoutResponse: true }))], () => {
+      write = vi.spyOn(radio, 'write').mockResolvedValue();
+    });
+    // The first write is the authentication start.
+    expect(write!.mock.calls[0][3]).toEqual({ withoutResponse: true });
   });
 
   it('stops at the first recognised service and does not expand an 8-character short form', async () => {
     const fee0: BleService = { uuid: '0000fee0-0000-1000-8000-00805f9b34fb', characteristics: [chr('0001', { notify: true }), chr('0002', { write: true })] };
-    await c._configurarCaracteristicasDinamicamente([{ uuid: '0000fe95', characteristics: [] }, fee0, fe95(chr('0050', { notify: true }))]);
+    await connectOffering([{ uuid: '0000fe95', characteristics: [] }, fee0, fe95(chr('0050', { notify: true }))]);
     expect(c.serviciosEncontrados.value).toEqual(['0000fe95 -> 0000fe95', `${fee0.uuid} -> ${fee0.uuid}`]);
     expect(c.infoDepuracion.value).toBe(`Servicio: ${fee0.uuid}\nCifrado: false\nServicios: 2`);
-  });
-
-  it('needs a notifying characteristic', async () => {
-    await expect(c._configurarCaracteristicasDinamicamente([fe95(chr('005e', { write: true }))])).rejects.toThrow(
-      'No se encontró ninguna característica con propiedades de notificación',
-    );
   });
 });
 
@@ -474,8 +520,8 @@ describe('link loss, clearing and disposal', () => {
     expect(c.estadoBonding.value).toBe('desconocido');
     expect(c.nivelBateria.value).toBe(76);
     expect(c.infoDispositivo.value).toBe(DEVICE_INFO);
-    expect(c._protocolo!.state).toBe('connected');
 
+    // The protocol was re-created with the key: the same controller authenticates again.
     void c.iniciarEscaneo();
     await advance(10_000);
     expect(c.estadoConexion.value).toBe('Conectado y Autenticado');
@@ -527,39 +573,5 @@ describe('link loss, clearing and disposal', () => {
     registry.delete(XiaomiBandController);
     await advance(1_000);
     expect(band.snapshot().linked).toBe(false);
-  });
-});
-
-describe('what the page shows', () => {
-  it.each([
-    [20, true],
-    [21, false],
-  ])('calls a battery level of %i low: %s', (level, low) => {
-    setUp();
-    c.nivelBateria.value = level;
-    expect(c.bateriaBaja.value).toBe(low);
-  });
-
-  it.each([
-    ['Mi Band 9 emparejada ✅', 'emparejado'],
-    ['Mi Band 9 NO emparejada ❌', 'fallido'],
-    ['No estaba emparejado ℹ️', 'en_curso'],
-  ])('gives the pairing status "%s" the %s look', (text, tone) => {
-    setUp();
-    c.estadoEmparejamiento.value = text;
-    expect(c.tonoEmparejamiento.value).toBe(tone);
-  });
-
-  it('wants the confirmation buttons while a text asks for one', () => {
-    setUp();
-    expect(c.confirmacionSolicitada.value).toBe(false);
-    c.mensajeError.value = Textos.esperandoConfirmacion;
-    expect(c.confirmacionSolicitada.value).toBe(true);
-    c.mensajeError.value = '';
-    c.estadoEmparejamiento.value = 'Emparejamiento pendiente ⏳';
-    expect(c.confirmacionSolicitada.value).toBe(true);
-    c.estadoEmparejamiento.value = 'Desconocido';
-    c.estadoConexion.value = 'Esperando respuesta de autenticación...';
-    expect(c.confirmacionSolicitada.value).toBe(true);
   });
 });

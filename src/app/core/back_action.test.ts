@@ -63,6 +63,17 @@ describe('system back action', () => {
     expect(handleBackAction(exit)).toBe('blocked');
   });
 
+  it('on a route that is the only page and has its own way back, takes that way instead of leaving', async () => {
+    const to = vi.fn(async () => undefined);
+    const remove = navigator.setRootBackHandler('/indicador-detail', to);
+    await navigator.offAllNamed('/indicador-detail');
+    expect(handleBackAction(exit)).toBe('back');
+    expect(to).toHaveBeenCalledOnce();
+    expect(exit).not.toHaveBeenCalled();
+    remove();
+    expect(handleBackAction(exit)).toBe('exit');
+  });
+
   it('pops the route, then leaves the app from the first route', async () => {
     expect(handleBackAction(exit)).toBe('back');
     await vi.waitFor(() => expect(navigator.currentRoute).toBe('/home'));

@@ -28,6 +28,11 @@ export function handleBackAction(
     void navigator.back();
     return 'back';
   }
+  const fallback = navigator.rootBackHandler();
+  if (fallback) {
+    void fallback();
+    return 'back';
+  }
   void exitApp();
   return 'exit';
 }

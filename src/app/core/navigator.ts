@@ -40,6 +40,7 @@ export class Navigator {
   private routes = new Map<string, RouteDefinition>();
   private driver: NavigationDriver | null = null;
   private nextId = 1;
+  private readonly rootBack = new Map<string, () => Promise<void>>();
   /** Navigations run one after the other, in the order requested. */
   private chain: Promise<void> = Promise.resolve();
 
@@ -99,6 +100,23 @@ export class Navigator {
   /** Removes every route, then pushes this one. */
   offAllNamed(name: string, args?: unknown): Promise<void> {
     return this.enqueue(() => this.go(name, args, 'root'));
+  }
+
+  /**
+   * What the system back action does on a route that is the only page, instead of leaving
+   * the app. Returns its remover.
+   */
+  setRootBackHandler(route: string, handler: () => Promise<void>): () => void {
+    this.rootBack.set(route, handler);
+    return () => {
+      if (this.rootBack.get(route) === handler) this.rootBack.delete(route);
+    };
+  }
+
+  /** The current route's handler for a back action with no page below, if it has one. */
+  rootBackHandler(): (() => Promise<void>) | undefined {
+    const route = this.currentRoute;
+    return route === undefined ? undefined : this.rootBack.get(route);
   }
 
   canGoBack(): boolean {

@@ -1,25 +1,20 @@
 import { createCipheriv, createDecipheriv } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { aesCcm } from './aes_ccm';
 import { rfc3610PacketVectors } from './aes_ccm_rfc3610.fixture';
+import { loadVectors, type WycheproofAead, type WycheproofAeadCase } from './vectors/load_vectors';
 
-interface WycheproofAead {
-  testGroups: {
-    keySize: number;
-    ivSize: number;
-    tagSize: number;
-    tests: { tcId: number; comment: string; key: string; iv: string; aad: string; msg: string; ct: string; tag: string; result: 'valid' | 'invalid' }[];
-  }[];
-}
-
-function loadVectors<T>(file: string): T {
-  const path = resolve(__dirname, '../../../../../shared/vectors', file);
-  if (!existsSync(path)) throw new Error(`Test vectors missing: expected ${path} (the shared vectors folder beside the project)`);
-  return JSON.parse(readFileSync(path, 'utf8')) as T;
+/**
+ * The failure an invalid case must end in, read from its flags. A flag this table does not
+ * know fails the test, so a refreshed file cannot slip a new kind of case past it.
+ */
+function refusalOf(t: WycheproofAeadCase): string {
+  if (t.flags.includes('InvalidNonceSize')) return 'invalid nonce length';
+  if (t.flags.includes('InvalidTagSize') || t.flags.includes('InsecureTagSize')) return 'invalid tag length';
+  if (t.flags.includes('ModifiedTag')) return 'authentication tag mismatch';
+  throw new Error(`tcId ${t.tcId}: no expected failure for flags ${t.flags.join(', ')}`);
 }
 
 /** Node's OpenSSL binding as the reference implementation. */
@@ -42,13 +37,15 @@ function nodeOpen(key: Uint8Array, nonce: Uint8Array, sealed: Uint8Array, tagLen
 describe('AES-CCM', () => {
   describe('Wycheproof vectors', () => {
     const suite = loadVectors<WycheproofAead>('wycheproof_aes_ccm_test.json');
-    const groups = suite.testGroups.filter((g) => g.keySize === 128);
+    const groups = suite.testGroups;
 
-    it('starts with the band parameters: 12-byte nonce, 16-byte tag', () => {
-      expect(groups[0]).toMatchObject({ ivSize: 96, tagSize: 128 });
+    it('runs every group of the file: 128-, 192- and 256-bit keys, the band parameters first', () => {
+      expect(new Set(groups.map((g) => g.keySize))).toEqual(new Set([128, 192, 256]));
+      expect(groups.reduce((n, g) => n + g.tests.length, 0)).toBe(suite.numberOfTests);
+      expect(groups[0]).toMatchObject({ keySize: 128, ivSize: 96, tagSize: 128 });
     });
 
-    it.each(groups.map((g) => [`iv ${g.ivSize} bits, tag ${g.tagSize} bits`, g] as const))('group %s', (_, group) => {
+    it.each(groups.map((g) => [`key ${g.keySize} bits, iv ${g.ivSize} bits, tag ${g.tagSize} bits`, g] as const))('group %s', (_, group) => {
       for (const t of group.tests) {
         const cipher = aesCcm(hexToBytes(t.key));
         const nonce = hexToBytes(t.iv);
@@ -58,9 +55,12 @@ describe('AES-CCM', () => {
         if (t.result === 'valid') {
           expect(bytesToHex(cipher.seal(nonce, hexToBytes(t.msg), options)), label).toBe(t.ct + t.tag);
           expect(bytesToHex(cipher.open(nonce, sealed, options)), label).toBe(t.msg);
-        } else {
-          expect(() => cipher.open(nonce, sealed, options), label).toThrow();
+          continue;
         }
+        const refusal = refusalOf(t);
+        expect(() => cipher.open(nonce, sealed, options), label).toThrow(refusal);
+        // Sizes CCM does not define are refused before any block is computed, sealing too.
+        if (refusal !== 'authentication tag mismatch') expect(() => cipher.seal(nonce, hexToBytes(t.msg), options), label).toThrow(refusal);
       }
     });
   });

@@ -1,7 +1,5 @@
 import { createCipheriv, createDecipheriv, createHmac } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { hexToBytes } from '@noble/hashes/utils.js';
+import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { exceptionText } from '@/app/core/errors';
@@ -15,6 +13,7 @@ import {
   requestPlaintext,
   type XiaomiAuthState as State,
 } from './xiaomi_proto';
+import { loadVectors, type WycheproofAead, type WycheproofMac } from './vectors/load_vectors';
 
 const KEY = Uint8Array.from({ length: 16 }, (_, i) => 0x30 + i);
 const BAND_NONCE = Uint8Array.from({ length: 16 }, (_, i) => 0xa0 + i);
@@ -227,6 +226,31 @@ describe('XiaomiCrypto', () => {
     );
     expect(XiaomiCrypto.generateIV().length).toBe(12);
   });
+
+  describe('against the Wycheproof AES-CCM groups with the band nonce and tag sizes', () => {
+    const groups = loadVectors<WycheproofAead>('wycheproof_aes_ccm_test.json').testGroups.filter((g) => g.ivSize === 96 && g.tagSize === 128);
+
+    // The band's frames carry no associated data, so only such cases fit these calls.
+    it.each(groups.map((g) => [g.keySize, g] as const))('%i-bit keys', (keySize, group) => {
+      const cases = group.tests.filter((t) => t.aad === '');
+      expect(cases.length).toBeGreaterThan(0);
+      for (const t of cases) {
+        const [key, nonce, sealed] = [hexToBytes(t.key), hexToBytes(t.iv), hexToBytes(t.ct + t.tag)];
+        const label = `tcId ${t.tcId}`;
+        if (keySize !== 128) {
+          // AES-128 only, by design: the band shares a 16-byte key.
+          const refusal = `invalid key length: AES-128 needs 16 bytes, got ${keySize / 8}`;
+          expect(failureOf(() => XiaomiCrypto.encrypt(hexToBytes(t.msg), key, nonce)), label).toBe(`Exception: Encryption failed: Exception: ${refusal}`);
+          expect(failureOf(() => XiaomiCrypto.decrypt(sealed, key, nonce)), label).toBe(`Exception: Decryption failed: Exception: ${refusal}`);
+        } else if (t.result === 'valid') {
+          expect(bytesToHex(XiaomiCrypto.encrypt(hexToBytes(t.msg), key, nonce)), label).toBe(t.ct + t.tag);
+          expect(bytesToHex(XiaomiCrypto.decrypt(sealed, key, nonce)), label).toBe(t.msg);
+        } else {
+          expect(failureOf(() => XiaomiCrypto.decrypt(sealed, key, nonce)), label).toBe('Exception: Decryption failed: Exception: authentication tag mismatch');
+        }
+      }
+    });
+  });
 });
 
 describe('AuthMessage', () => {
@@ -252,11 +276,7 @@ describe('AuthMessage', () => {
   });
 
   describe('against the Wycheproof HMAC-SHA256 vectors', () => {
-    const path = resolve(__dirname, '../../../../../shared/vectors/wycheproof_hmac_sha256_test.json');
-    if (!existsSync(path)) throw new Error(`Test vectors missing: expected ${path}`);
-    const suite = JSON.parse(readFileSync(path, 'utf8')) as {
-      testGroups: { keySize: number; tagSize: number; tests: { tcId: number; key: string; msg: string; tag: string; result: string }[] }[];
-    };
+    const suite = loadVectors<WycheproofMac>('wycheproof_hmac_sha256_test.json');
     it.each(suite.testGroups.map((g) => [`key ${g.keySize} bits, tag ${g.tagSize} bits`, g] as const))('group %s', (_, group) => {
       for (const t of group.tests) {
         const proof = AuthMessage._generateHMAC(hexToBytes(t.msg), hexToBytes(t.key));
