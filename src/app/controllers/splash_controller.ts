@@ -15,14 +15,13 @@ import {
 } from '@/platform/health/health';
 import { RuntimePermissionsToken } from '@/platform/permissions/permissions';
 import { launchHealthConnectStore, permissionTypes } from './health_access';
+import { delay } from '@/app/core/delay';
 
 /** Every type the app may use, asked for once per start: the client's whole list, in its order. */
 export const STARTUP_PERMISSION_TYPES: readonly HealthDataType[] = HEALTH_DATA_TYPES;
 
 /** The pause before the decision, so the logo is seen. */
 export const SPLASH_PAUSE_MS = 2000;
-
-const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The first screen of every start: Health Connect available, permissions asked, then the route decision. */
 export class SplashController {
@@ -72,7 +71,7 @@ export class SplashController {
       debugLog(`Exception in authorize: ${exceptionText(error)}`);
     }
     this.storageService.setPermissionsHealth(granted);
-    await pause(SPLASH_PAUSE_MS);
+    await delay(SPLASH_PAUSE_MS);
     if (this.storageService.getUserLogin() === null) {
       await navigator.offAllNamed(Routes.login);
       return;

@@ -11,7 +11,8 @@
 import { exceptionText } from '@/app/core/errors';
 import { Token } from '@/app/core/registry';
 
-export type Disposer = () => void;
+import type { Disposer } from '@/app/core/disposer';
+export type { Disposer };
 
 export interface BleDevice {
   /** The Bluetooth address as text. */

@@ -1,6 +1,7 @@
 import { Token } from '@/app/core/registry';
 
-export type Disposer = () => void;
+import type { Disposer } from '@/app/core/disposer';
+export type { Disposer };
 
 /** Foreground and background changes of the app, and the system back action. */
 export interface AppLifecycle {

@@ -1,6 +1,7 @@
 import { Token } from '@/app/core/registry';
 
-export type Disposer = () => void;
+import type { Disposer } from '@/app/core/disposer';
+export type { Disposer };
 
 /** The platform's names for a network; "none" means no network at all. */
 export type NetworkType = 'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'bluetooth' | 'other' | 'none';

@@ -1,6 +1,7 @@
 import { Token } from '@/app/core/registry';
 
-export type Disposer = () => void;
+import type { Disposer } from '@/app/core/disposer';
+export type { Disposer };
 
 export type InternetStatus = 'connected' | 'disconnected';
 

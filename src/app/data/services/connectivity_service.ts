@@ -16,6 +16,7 @@ import {
 } from '@/platform/reachability/reachability';
 import { DnsResolverToken, type DnsResolver } from '@/platform/dns/dns';
 import { AppLifecycleToken, type AppLifecycle } from '@/platform/lifecycle/lifecycle';
+import type { Disposer } from '@/app/core/disposer';
 
 /** The modal that blocks the app while the internet is unreachable. */
 export const NO_INTERNET_DIALOG = 'no_internet_dialog';
@@ -30,7 +31,6 @@ export const FALLBACK_CONNECT_TIMEOUT_MS = 5000;
 
 export type AppLifecycleState = 'resumed' | 'paused';
 
-type Disposer = () => void;
 
 /** A snapshot of the monitor for display, keys in this order. */
 export interface ConnectionInfo {

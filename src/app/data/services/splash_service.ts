@@ -10,6 +10,7 @@ import { UsuarioProvider } from '@/app/data/provider/usuario_provider';
 import { Routes } from '@/app/routes/route_names';
 import { showAccessDeniedDialog } from './auth_service';
 import { StorageService } from './storage_service';
+import { delay } from '@/app/core/delay';
 
 /** How long the profile reload may take before the session is given up. */
 export const PROFILE_TIMEOUT_MS = 20_000;
@@ -66,8 +67,6 @@ function endingFor(error: unknown): Ending {
   return SESSION_ENDINGS.unexpected;
 }
 
-const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-
 /** The splash route's service: the profile reload that decides between the home and a new sign-in. */
 export class SplashService {
   readonly storageService: StorageService = find(StorageService);
@@ -116,7 +115,7 @@ export class SplashService {
   async _redirectToLogin(text: string, title: string): Promise<void> {
     await this.storageService.clearAllData();
     showNeutralMessage(title, text, REDIRECT_MESSAGE_MS);
-    await pause(REDIRECT_PAUSE_MS);
+    await delay(REDIRECT_PAUSE_MS);
     if (navigator.currentRoute !== Routes.login) await navigator.offAllNamed(Routes.login);
   }
 }
