@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MicroDate } from '@/app/core/local_datetime';
-import { MeasurementData, MeasurementSyncRequest } from './health';
+import { Healthdt, MeasurementData, MeasurementSyncRequest, NumericHealthValue, healthdtListFromJsonText } from './health';
 
 const sleep = new MeasurementData({
   medicionTipoTag: 'SLEEP_SESSION',
@@ -46,5 +46,66 @@ describe('MeasurementSyncRequest.toJson', () => {
 describe('MeasurementData', () => {
   it.each([NaN, Infinity])('refuses a value of %s, which JSON would send as null', (valor) => {
     expect(() => new MeasurementData({ ...sleep, valor })).toThrow(/SLEEP_SESSION no tiene un valor numérico/);
+  });
+});
+
+const readingJson = (): Record<string, unknown> => ({
+  uuid: 'hr-0001',
+  value: { __type: 'NumericHealthValue', numericValue: 61 },
+  type: 'HEART_RATE',
+  unit: 'BEATS_PER_MINUTE',
+  dateFrom: '2025-03-10T03:00:00.005250',
+  dateTo: '2025-03-10T03:00:00.005250',
+  sourcePlatform: 'googleHealthConnect',
+  sourceDeviceId: 'VTR-SIM-0001',
+  sourceId: 'com.mi.health',
+  sourceName: 'Mi Fitness',
+  recordingMethod: 'automatic',
+});
+
+describe('Healthdt', () => {
+  it('written with toJson and read with fromJson gives back the same reading, keys in their order', () => {
+    const read = Healthdt.fromJson(readingJson());
+    expect(read.value).toEqual(new NumericHealthValue(61, 'NumericHealthValue'));
+    expect(read.dateFrom).toEqual(new MicroDate(new Date(2025, 2, 10, 3, 0, 0, 5).getTime(), 250));
+    expect(read.toJson()).toEqual(readingJson());
+    expect(Object.keys(read.toJson())).toEqual(Object.keys(readingJson()));
+    expect(Object.keys(read.value.toJson())).toEqual(['__type', 'numericValue']);
+    expect(Healthdt.fromJson(read.toJson())).toEqual(read);
+  });
+
+  it('ignores keys beyond its own and holds an integer value as a number', () => {
+    const read = Healthdt.fromJson({ ...readingJson(), metadata: { id: 'x' }, deviceModel: 'Smart Band 9', value: { __type: 'NumericHealthValue', numericValue: 7 } });
+    expect(read.toJson()).not.toHaveProperty('deviceModel');
+    expect(read.value.numericValue).toBe(7);
+  });
+
+  it.each<{ broken: string; change: Record<string, unknown> }>([
+    ...Object.keys(readingJson()).map((key) => ({ broken: `without "${key}"`, change: { [key]: undefined } })),
+    { broken: '"value" a number', change: { value: 61 } },
+    { broken: '"value" without "__type"', change: { value: { numericValue: 61 } } },
+    { broken: '"numericValue" a text', change: { value: { __type: 'NumericHealthValue', numericValue: '61' } } },
+    { broken: '"dateTo" no date-time', change: { dateTo: 'ayer' } },
+    { broken: '"uuid" a number', change: { uuid: 7 } },
+    { broken: '"sourceName" null', change: { sourceName: null } },
+  ])('cannot be read $broken', ({ change }) => {
+    const json = { ...readingJson(), ...change };
+    for (const [key, value] of Object.entries(change)) if (value === undefined) delete json[key];
+    expect(() => Healthdt.fromJson(json)).toThrow();
+  });
+});
+
+describe('healthdtListFromJsonText', () => {
+  it('reads every element of the list, in order', () => {
+    const list = healthdtListFromJsonText(JSON.stringify([readingJson(), { ...readingJson(), uuid: 'hr-0002' }]));
+    expect(list.map((r) => r.uuid)).toEqual(['hr-0001', 'hr-0002']);
+  });
+
+  it.each([
+    { text: 'no list', json: '{"uuid":"x"}' },
+    { text: 'an element that is no map', json: '[1]' },
+    { text: 'one unreadable element among good ones', json: JSON.stringify([readingJson(), { uuid: 'x' }]) },
+  ])('fails as a whole on $text', ({ json }) => {
+    expect(() => healthdtListFromJsonText(json)).toThrow();
   });
 });

@@ -1,4 +1,4 @@
-import { errorMessage, exceptionText } from '@/app/core/errors';
+import { exceptionText } from '@/app/core/errors';
 import { toLocalIso } from '@/app/core/local_datetime';
 import { debugLog } from '@/app/core/log';
 import { showMessageError } from '@/app/core/messages';
@@ -156,7 +156,7 @@ export class HomeService {
       showMessageError(answer.mensaje);
       return false;
     } catch (error) {
-      debugLog(`❌ Error registrando historial de sincronización: ${errorMessage(error)}`);
+      debugLog(`❌ Error registrando historial de sincronización: ${exceptionText(error)}`);
       showMessageError('No se pudo registrar el historial de sincronización.');
       return false;
     }
