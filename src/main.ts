@@ -102,7 +102,6 @@ export async function main(): Promise<void> {
   applyTheme(mode === 'dark' ? themes.darkTheme : themes.lightTheme);
 
   // 8. The application and its routes.
-  document.title = '';
   document.documentElement.lang = matchLocale();
   dialogs.setAlertHost(ionicAlertHost);
   registerAppModals();

@@ -1,5 +1,10 @@
 import { actionSheetController, alertController } from '@ionic/vue';
+import { addIcons } from 'ionicons';
+import { timeOutline } from 'ionicons/icons';
 import type { AlertHost, AlertOptions, ActionSheetOptions } from '@/app/core/dialogs';
+
+// Action sheets name their icons; Ionic draws a named icon only once it is registered.
+addIcons({ 'time-outline': timeOutline });
 
 /** Dialogs as Ionic alerts, sheets as Ionic action sheets. */
 export const ionicAlertHost: AlertHost = {
