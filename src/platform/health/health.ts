@@ -116,6 +116,16 @@ export interface ReadHealthDataRequest {
   recordingMethodsToFilter: readonly RecordingMethod[];
 }
 
+export interface ReadLatestHealthDataRequest {
+  types: readonly HealthDataType[];
+  startTime: Date;
+  endTime: Date;
+  /** How many points to answer at most; a whole number from 1 on. */
+  limit: number;
+  /** Recording methods to leave out; empty or absent keeps every point. */
+  recordingMethodsToFilter?: readonly RecordingMethod[];
+}
+
 export interface HealthClient {
   /** Learns the device the client runs on; call once per start, before any other use. */
   configure(): Promise<void>;
@@ -137,6 +147,12 @@ export interface HealthClient {
    * the order of `types`, each point once.
    */
   getHealthDataFromTypes(request: ReadHealthDataRequest): Promise<HealthDataPoint[]>;
+  /**
+   * The newest points of `types` in [startTime, endTime], by their end: at most `limit`,
+   * newest end first (equal ends in the order of `types`). Reads a few small pages instead
+   * of every record, for questions such as "is there anything, and what ends last".
+   */
+  getLatestHealthData(request: ReadLatestHealthDataRequest): Promise<HealthDataPoint[]>;
 }
 
 export const HealthClientToken = new Token<HealthClient>('HealthClient');

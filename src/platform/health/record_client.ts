@@ -12,6 +12,7 @@ import type {
   HealthDataPoint,
   HealthDataType,
   ReadHealthDataRequest,
+  ReadLatestHealthDataRequest,
 } from './health';
 import {
   BACKGROUND_PERMISSION,
@@ -26,12 +27,17 @@ import {
 /** Health Connect refuses pages larger than this. */
 export const MAX_PAGE_SIZE = 5000;
 
+/** Records per page when only the newest points are wanted: one small page usually answers. */
+export const LATEST_PAGE_SIZE = 20;
+
 export interface ReadRecordsOptions {
   recordType: string;
   /** Epoch milliseconds; a record is returned when its time or interval meets [startTime, endTime]. */
   startTime: number;
   endTime: number;
   pageSize: number;
+  /** By start time; Health Connect's default is ascending. A page token continues in its read's order. */
+  ascendingOrder?: boolean;
   pageToken?: string;
 }
 
@@ -103,6 +109,30 @@ export class RecordHealthClient implements HealthClient {
   }
 
   async getHealthDataFromTypes(request: ReadHealthDataRequest): Promise<HealthDataPoint[]> {
+    const { start, end } = await this.prepareRead(request);
+    const recordsByType = new Map<string, unknown[]>();
+    for (const recordType of recordTypesOf(request.types)) {
+      recordsByType.set(recordType, await this.readAll(recordType, start, end));
+    }
+    return this.assemble(recordsByType, request, true);
+  }
+
+  async getLatestHealthData(request: ReadLatestHealthDataRequest): Promise<HealthDataPoint[]> {
+    const { limit } = request;
+    if (!Number.isInteger(limit) || limit < 1) throw new Error(`El límite de la lectura no es válido: ${String(limit)}`);
+    const { start, end } = await this.prepareRead(request);
+    const recordsByType = new Map<string, unknown[]>();
+    for (const recordType of recordTypesOf(request.types)) {
+      const pointsOf = (records: unknown[]) => this.assemble(new Map([[recordType, records]]), request, false);
+      recordsByType.set(recordType, await this.readNewest(recordType, start, end, limit, pointsOf));
+    }
+    // A stable sort: equal ends keep the order of the types.
+    const points = this.assemble(recordsByType, request, true).sort((a, b) => b.dateTo.getTime() - a.dateTo.getTime());
+    return points.slice(0, limit);
+  }
+
+  /** Checks the window and the types, and learns the device first when needed. */
+  private async prepareRead(request: { types: readonly HealthDataType[]; startTime: Date; endTime: Date }): Promise<{ start: number; end: number }> {
     const start = request.startTime.getTime();
     const end = request.endTime.getTime();
     if (Number.isNaN(start) || Number.isNaN(end)) throw new Error('La ventana de lectura tiene una fecha no válida');
@@ -112,44 +142,93 @@ export class RecordHealthClient implements HealthClient {
         throw new Error(`La lectura de ${type} no está disponible en esta aplicación`);
       }
     }
-    const recordsByType = new Map<string, unknown[]>();
-    for (const type of request.types) {
-      const recordType = TYPE_INFO[type].recordType;
-      if (recordType === null || recordsByType.has(recordType)) continue;
-      recordsByType.set(recordType, await this.readAll(recordType, start, end));
-    }
+    return { start, end };
+  }
+
+  private assemble(
+    recordsByType: ReadonlyMap<string, readonly unknown[]>,
+    request: { types: readonly HealthDataType[]; startTime: Date; endTime: Date; recordingMethodsToFilter?: ReadHealthDataRequest['recordingMethodsToFilter'] },
+    report: boolean,
+  ): HealthDataPoint[] {
     return assemblePoints(recordsByType, {
       types: request.types,
       startTime: request.startTime,
       endTime: request.endTime,
-      recordingMethodsToFilter: request.recordingMethodsToFilter,
+      recordingMethodsToFilter: request.recordingMethodsToFilter ?? [],
       deviceId: this.deviceId ?? '',
-      onSkipped: (error) => debugLog(`⚠️ Registro de Health Connect omitido: ${errorMessage(error)}`),
+      ...(report ? { onSkipped: (error: Error) => debugLog(`⚠️ Registro de Health Connect omitido: ${errorMessage(error)}`) } : {}),
     });
   }
 
-  /** Every page of one record type; a page token seen before means the platform went round in a circle. */
+  /**
+   * The records of one type that hold its newest `limit` points. Health Connect sorts by start
+   * time, so the newest-first pages hold the records that start last; a record that started
+   * earlier can still end later (a night, a long heart-rate series), but then it lasts past
+   * the cutoff and so meets [cutoff, end]: one more read of that span makes the answer exact.
+   */
+  private async readNewest(
+    recordType: string,
+    startTime: number,
+    endTime: number,
+    limit: number,
+    pointsOf: (records: unknown[]) => HealthDataPoint[],
+  ): Promise<unknown[]> {
+    const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(limit, LATEST_PAGE_SIZE));
+    const records: unknown[] = [];
+    const seenTokens = new Set<string>();
+    let pageToken: string | undefined;
+    let points: HealthDataPoint[];
+    for (;;) {
+      const page = await this.readPage({ recordType, startTime, endTime, pageSize, ascendingOrder: false, pageToken });
+      records.push(...page.records);
+      const next = nextToken(page, recordType, seenTokens);
+      // The last page: every record of the window has been read.
+      if (next === null) return records;
+      points = pointsOf(records);
+      if (points.length >= limit) break;
+      pageToken = next;
+    }
+    const cutoff = points.map((p) => p.dateTo.getTime()).sort((a, b) => b - a)[limit - 1];
+    return [...records, ...(await this.readAll(recordType, Math.max(startTime, cutoff), endTime))];
+  }
+
+  /** Every page of one record type, oldest start first. */
   private async readAll(recordType: string, startTime: number, endTime: number): Promise<unknown[]> {
     const records: unknown[] = [];
     const seenTokens = new Set<string>();
     let pageToken: string | undefined;
     for (;;) {
-      const page = await this.api.readRecords({
-        recordType,
-        startTime,
-        endTime,
-        pageSize: MAX_PAGE_SIZE,
-        ...(pageToken !== undefined ? { pageToken } : {}),
-      });
-      if (!Array.isArray(page?.records)) throw new Error(`Health Connect respondió una página de ${recordType} sin registros`);
+      const page = await this.readPage({ recordType, startTime, endTime, pageSize: MAX_PAGE_SIZE, pageToken });
       records.push(...page.records);
-      const next = page.pageToken;
-      if (next === undefined || next === null || next === '') return records;
-      if (typeof next !== 'string' || seenTokens.has(next)) {
-        throw new Error(`Health Connect repitió una página de ${recordType}`);
-      }
-      seenTokens.add(next);
+      const next = nextToken(page, recordType, seenTokens);
+      if (next === null) return records;
       pageToken = next;
     }
   }
+
+  private async readPage(options: Omit<ReadRecordsOptions, 'pageToken'> & { pageToken: string | undefined }): Promise<{ records: unknown[]; pageToken?: string | null }> {
+    const { pageToken, ...rest } = options;
+    const page = await this.api.readRecords({ ...rest, ...(pageToken !== undefined ? { pageToken } : {}) });
+    if (!Array.isArray(page?.records)) throw new Error(`Health Connect respondió una página de ${options.recordType} sin registros`);
+    return page;
+  }
+}
+
+/** The record types behind the data types, each once, in order of first appearance. */
+function recordTypesOf(types: readonly HealthDataType[]): string[] {
+  const out = new Set<string>();
+  for (const type of types) {
+    const recordType = TYPE_INFO[type].recordType;
+    if (recordType !== null) out.add(recordType);
+  }
+  return [...out];
+}
+
+/** The token of the next page, or null on the last; a token seen before means the platform went round in a circle. */
+function nextToken(page: { pageToken?: string | null }, recordType: string, seen: Set<string>): string | null {
+  const next = page.pageToken;
+  if (next === undefined || next === null || next === '') return null;
+  if (typeof next !== 'string' || seen.has(next)) throw new Error(`Health Connect repitió una página de ${recordType}`);
+  seen.add(next);
+  return next;
 }

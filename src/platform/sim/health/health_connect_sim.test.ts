@@ -161,6 +161,23 @@ describe("Health Connect's limits", () => {
     expect(page.pageToken).toBeTruthy();
   });
 
+  it('gives the newest starts first when asked, its pages going on in that order; by default the oldest first', async () => {
+    const { sim, client } = phone();
+    await client.requestAuthorization(['HEART_RATE'], ['READ']);
+    await sim.clearData();
+    await sim.addRecords(manyHeartRates(5, NOW.getTime()));
+    const ids = (page: { records: unknown[] }) => page.records.map((r) => (r as { metadata: { id: string } }).metadata.id);
+    const read = (ascendingOrder?: boolean, pageToken?: string) =>
+      sim.readRecords({ recordType: 'HeartRate', startTime: 0, endTime: NOW.getTime(), pageSize: 3, ...(ascendingOrder === undefined ? {} : { ascendingOrder }), ...(pageToken ? { pageToken } : {}) });
+
+    const newest = await read(false);
+    expect(ids(newest)).toEqual(['bulk-4', 'bulk-3', 'bulk-2']);
+    expect(ids(await read(false, newest.pageToken!))).toEqual(['bulk-1', 'bulk-0']);
+    expect(ids(await read())).toEqual(['bulk-0', 'bulk-1', 'bulk-2']);
+    // A token keeps the order of the read that gave it.
+    await expect(read(true, newest.pageToken!)).rejects.toThrow('Invalid page token');
+  });
+
   it('a page token of another read is refused', async () => {
     const { sim, client } = phone();
     await client.requestAuthorization(['HEART_RATE'], ['READ']);

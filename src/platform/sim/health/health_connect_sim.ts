@@ -3,6 +3,7 @@
  * answered from generated days, with Health Connect's rules kept, so the app's read
  * pattern meets them here first:
  * - a page holds at most 5,000 records; the rest comes with a page token;
+ * - records come by start time, oldest first unless the read asks for the newest first;
  * - 2,000 reads per 15 minutes in the foreground; past that a read fails with
  *   "Rate limited request quota has been exceeded";
  * - without the history permission nothing older than 30 days before the first grant
@@ -169,18 +170,20 @@ interface PageToken {
   startTime: number;
   endTime: number;
   offset: number;
+  /** A token continues its read in the order that read asked for. */
+  ascending: boolean;
 }
 
 function encodeToken(t: PageToken): string {
-  return btoa(JSON.stringify([t.recordType, t.startTime, t.endTime, t.offset]));
+  return btoa(JSON.stringify([t.recordType, t.startTime, t.endTime, t.offset, t.ascending]));
 }
 
 function decodeToken(token: string): PageToken | null {
   try {
-    const [recordType, startTime, endTime, offset] = JSON.parse(atob(token)) as unknown[];
+    const [recordType, startTime, endTime, offset, ascending] = JSON.parse(atob(token)) as unknown[];
     if (typeof recordType !== 'string' || typeof startTime !== 'number' || typeof endTime !== 'number') return null;
-    if (typeof offset !== 'number' || !Number.isInteger(offset) || offset <= 0) return null;
-    return { recordType, startTime, endTime, offset };
+    if (typeof offset !== 'number' || !Number.isInteger(offset) || offset <= 0 || typeof ascending !== 'boolean') return null;
+    return { recordType, startTime, endTime, offset, ascending };
   } catch {
     return null;
   }
@@ -257,6 +260,7 @@ export class SimulatedHealthConnect implements HealthConnectRecordsApi {
       throw new HealthConnectSimError('Invalid time range: the start must not be after the end');
     }
     const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, Math.floor(options.pageSize ?? 1000)));
+    const ascending = options.ascendingOrder !== false;
     const readPermissions = Object.values(TYPE_INFO)
       .filter((i) => i.recordType === recordType && i.permission !== null)
       .map((i) => `${PERMISSION_PREFIX}READ_${i.permission}`);
@@ -267,15 +271,23 @@ export class SimulatedHealthConnect implements HealthConnectRecordsApi {
     let offset = 0;
     if (options.pageToken !== undefined) {
       const token = decodeToken(options.pageToken);
-      if (!token || token.recordType !== recordType || token.startTime !== startTime || token.endTime !== endTime) {
+      if (
+        !token ||
+        token.recordType !== recordType ||
+        token.startTime !== startTime ||
+        token.endTime !== endTime ||
+        token.ascending !== ascending
+      ) {
         throw new HealthConnectSimError('Invalid page token');
       }
       offset = token.offset;
     }
     this.countRead(state);
-    const all = await this.visibleRecords(state, recordType, startTime, endTime);
+    const sorted = await this.visibleRecords(state, recordType, startTime, endTime);
+    const all = ascending ? sorted : sorted.reverse();
     const records = all.slice(offset, offset + pageSize).map((r) => structuredClone(r));
-    const next = offset + pageSize < all.length ? encodeToken({ recordType, startTime, endTime, offset: offset + pageSize }) : null;
+    const next =
+      offset + pageSize < all.length ? encodeToken({ recordType, startTime, endTime, offset: offset + pageSize, ascending }) : null;
     return { records, pageToken: next };
   }
 

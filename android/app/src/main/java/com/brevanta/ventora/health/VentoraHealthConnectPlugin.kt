@@ -130,6 +130,8 @@ class VentoraHealthConnectPlugin : Plugin() {
         val end = call.getLong("endTime")
         val pageSize = call.getInt("pageSize") ?: 1000
         val pageToken = call.getString("pageToken")
+        // By start time; false gives the newest records first, for reads that need only those.
+        val ascending = call.getBoolean("ascendingOrder", true) ?: true
         val kind = RECORD_TYPES[recordType]
         if (kind == null || start == null || end == null || start > end) {
             call.reject("Invalid read: recordType=$recordType")
@@ -140,6 +142,7 @@ class VentoraHealthConnectPlugin : Plugin() {
                 ReadRecordsRequest(
                     recordType = kind,
                     timeRangeFilter = TimeRangeFilter.between(Instant.ofEpochMilli(start), Instant.ofEpochMilli(end)),
+                    ascendingOrder = ascending,
                     pageSize = pageSize.coerceIn(1, MAX_PAGE_SIZE),
                     pageToken = pageToken,
                 ),

@@ -1,0 +1,215 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { watch } from 'vue';
+import { deferred } from '@/app/data/services/connectivity_service.fixture';
+import { setupTestApp, type TestApp } from '@/test_support/app_fixture';
+import { at, bandMetadata, heartRateRecord, sleepSessionRecord } from '@/platform/health/native_mapping.fixture';
+import type { RecordHealthClient } from '@/platform/health/record_client';
+import type { SimulatedHealthConnect } from '@/platform/sim/health/health_connect_sim';
+import { batchRecord, engineContext, installPhone, reading, type EngineContext } from './home_engine.fixture';
+import { updateHealthStatus } from './status_check';
+
+const NOW = new Date(2025, 2, 10, 14, 0, 0, 0);
+
+let app: TestApp;
+let ctx: EngineContext;
+let sim: SimulatedHealthConnect;
+let client: RecordHealthClient;
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+  app = await setupTestApp();
+  ctx = engineContext(app.storage);
+  ({ sim, client } = await installPhone());
+});
+afterEach(() => {
+  app.dispose();
+  vi.useRealTimers();
+});
+
+/** A one-sample heart-rate record, as the band writes an on-demand reading. */
+const beat = (id: string, time: number) =>
+  heartRateRecord({ startTime: time, endTime: time, samples: [{ time, beatsPerMinute: 64 }], metadata: bandMetadata({ id }) });
+
+const values = () => ({
+  installed: ctx.state.isHealthConnectInstalled.value,
+  permitted: ctx.state.hasHealthPermissions.value,
+  hasData: ctx.state.healthConnectHasData.value,
+  newData: ctx.state.hasNewHealthData.value,
+  latest: ctx.state.latestHealthRecordDate.value,
+});
+
+interface Case {
+  name: string;
+  arrange: () => Promise<void>;
+  want: ReturnType<typeof values>;
+  line?: string;
+}
+
+const pendingBatch = () => app.storage.savePendingHealthData(batchRecord('1', [reading('a', new Date(at(5)))], new Date(at(7))));
+
+describe('the five status values', () => {
+  it.each<Case>([
+    {
+      name: 'not installed',
+      arrange: () => sim.setInstalled(false),
+      want: { installed: false, permitted: false, hasData: true, newData: false, latest: null },
+    },
+    {
+      name: 'installed, permissions missing',
+      arrange: () => sim.revokePermissions(),
+      want: { installed: true, permitted: false, hasData: true, newData: false, latest: null },
+    },
+    {
+      name: 'permissions missing, a batch pending',
+      arrange: async () => {
+        await sim.revokePermissions();
+        await pendingBatch();
+      },
+      want: { installed: true, permitted: false, hasData: true, newData: true, latest: null },
+    },
+    {
+      name: 'first sync not done, records since January',
+      arrange: () => sim.addRecords([beat('jan', new Date(2025, 0, 2).getTime()), sleepSessionRecord(), beat('hr', at(6, 5))]),
+      want: { installed: true, permitted: true, hasData: true, newData: true, latest: new Date(at(6, 10)) },
+      line: '   └─ Última fecha disponible: 2025-03-10 06:10:00',
+    },
+    {
+      name: 'first sync not done, nothing in Health Connect',
+      arrange: async () => undefined,
+      want: { installed: true, permitted: true, hasData: false, newData: false, latest: null },
+    },
+    {
+      name: 'stored 06:00, a record ending 06:05',
+      arrange: async () => {
+        app.storage.setFechaUltimoRegistro(new Date(at(6)));
+        await sim.addRecords([beat('old', at(5)), beat('new', at(6, 5))]);
+      },
+      want: { installed: true, permitted: true, hasData: true, newData: true, latest: new Date(at(6, 5)) },
+      line: '   └─ Última fecha nueva:  2025-03-10 06:05:00',
+    },
+    {
+      name: 'stored 06:00, the newest record ends exactly then',
+      arrange: async () => {
+        app.storage.setFechaUltimoRegistro(new Date(at(6)));
+        await sim.addRecords([beat('old', at(5)), beat('same', at(6))]);
+      },
+      want: { installed: true, permitted: true, hasData: true, newData: false, latest: new Date(at(6)) },
+    },
+    {
+      name: 'stored 06:00, nothing in the two days before nor since',
+      arrange: async () => {
+        app.storage.setFechaUltimoRegistro(new Date(at(6)));
+        await sim.addRecords([beat('long-ago', at(6) - 3 * 24 * 3600_000)]);
+      },
+      want: { installed: true, permitted: true, hasData: false, newData: false, latest: new Date(at(6)) },
+    },
+    {
+      name: 'stored 06:00, nothing newer, a batch pending',
+      arrange: async () => {
+        app.storage.setFechaUltimoRegistro(new Date(at(6)));
+        await sim.addRecords([beat('old', at(5))]);
+        await pendingBatch();
+      },
+      want: { installed: true, permitted: true, hasData: true, newData: true, latest: new Date(at(6)) },
+      line: '📤 Hay 1 lotes pendientes de envío',
+    },
+    {
+      name: 'first sync not done, the read fails',
+      arrange: async () => void vi.spyOn(client, 'getLatestHealthData').mockRejectedValue(new Error('Rate limited request quota has been exceeded')),
+      want: { installed: true, permitted: true, hasData: true, newData: false, latest: null },
+      line: '❌ Error obteniendo datos del año: Exception: Rate limited request quota has been exceeded',
+    },
+    {
+      name: 'stored 06:00, the read fails',
+      arrange: async () => {
+        app.storage.setFechaUltimoRegistro(new Date(at(6)));
+        vi.spyOn(client, 'getLatestHealthData').mockRejectedValue(new Error('Service not available'));
+      },
+      want: { installed: true, permitted: true, hasData: true, newData: false, latest: new Date(at(6)) },
+      line: '❌ Error verificando datos: Exception: Service not available',
+    },
+    {
+      name: 'the permission question fails, a batch pending',
+      arrange: async () => {
+        app.storage.setFechaUltimoRegistro(new Date(at(6)));
+        await pendingBatch();
+        await sim.setStatus('sdkUnavailable');
+      },
+      want: { installed: false, permitted: false, hasData: true, newData: true, latest: new Date(at(6)) },
+      line: '❌ Error actualizando estado de Health Connect: Exception: Service not available',
+    },
+  ])('$name', async ({ arrange, want, line }) => {
+    await arrange();
+    await updateHealthStatus(ctx);
+    expect(values()).toEqual(want);
+    if (line) expect(app.logs.lines).toContain(line);
+  });
+
+  it('before the first sync reads the newest few records of each type, not the year', async () => {
+    await client.requestHealthDataHistoryAuthorization();
+    const year = Array.from({ length: 8000 }, (_, i) => beat(`y${i}`, at(13) - i * 60 * 60_000));
+    await sim.addRecords(year);
+    const pages: number[] = [];
+    const readRecords = sim.readRecords.bind(sim);
+    vi.spyOn(sim, 'readRecords').mockImplementation(async (options) => {
+      const page = await readRecords(options);
+      pages.push(page.records.length);
+      return page;
+    });
+    await updateHealthStatus(ctx);
+    expect(values()).toMatchObject({ hasData: true, newData: true, latest: new Date(at(13)) });
+    // Six record types behind the ten types, and one more read of what still runs after the cutoff.
+    expect(pages).toHaveLength(7);
+    expect(pages.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(50);
+    expect(app.logs.lines).toContain('   └─ Total registros: 20');
+  });
+
+  it('writes what it read against the stored date', async () => {
+    app.storage.setFechaUltimoRegistro(new Date(at(6)));
+    await sim.addRecords([beat('a', at(5)), beat('b', at(6, 5)), beat('c', at(6, 10))]);
+    await updateHealthStatus(ctx);
+    expect(app.logs.lines).toEqual([
+      '📅 FechaUltimoRegistro existe: 2025-03-10 06:00:00',
+      '   └─ Total registros en HC: 3',
+      '   └─ Registros posteriores: 2',
+      '   └─ FechaUltimoRegistro: 2025-03-10 06:00:00',
+      '   └─ Última fecha nueva:  2025-03-10 06:10:00',
+    ]);
+  });
+
+  it('sets the first two values at once and the last three together at the end, in order', async () => {
+    await sim.addRecords([beat('a', at(6))]);
+    let gate = deferred<void>();
+    const original = client.getLatestHealthData.bind(client);
+    vi.spyOn(client, 'getLatestHealthData').mockImplementation(async (request) => {
+      await gate.promise;
+      return original(request);
+    });
+    const seen: string[] = [];
+    const refs = {
+      permitted: ctx.state.hasHealthPermissions,
+      hasData: ctx.state.healthConnectHasData,
+      latest: ctx.state.latestHealthRecordDate,
+      newData: ctx.state.hasNewHealthData,
+    };
+    for (const [name, ref] of Object.entries(refs)) watch(ref, () => void seen.push(name), { flush: 'sync' });
+
+    const first = updateHealthStatus(ctx);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(values()).toEqual({ installed: true, permitted: true, hasData: true, newData: false, latest: null });
+    gate.resolve();
+    await first;
+    expect(seen).toEqual(['permitted', 'latest', 'newData']);
+
+    await sim.clearData();
+    gate = deferred<void>();
+    seen.length = 0;
+    const second = updateHealthStatus(ctx);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual([]);
+    gate.resolve();
+    await second;
+    expect(seen).toEqual(['hasData', 'latest', 'newData']);
+  });
+});
