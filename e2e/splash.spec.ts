@@ -156,13 +156,16 @@ test.describe('Health Connect missing', () => {
   test('"Ya lo instalé" checks again: the dialog again while unchanged, the start once available', async ({ page }) => {
     await openApp(page, { status: 'sdkUnavailable' });
     await settleOn(page, dialog(page));
+    // Marked, so that the dialog asked again is told apart from this one while it leaves:
+    // on a busy machine the first one can still be on screen when the wait begins.
+    await dialog(page).locator('xpath=ancestor-or-self::ion-alert').evaluate((el) => el.setAttribute('data-answered', ''));
     await tap(page, dialog(page).getByRole('button', { name: 'Ya lo instalé' }));
-    await step(page, 500);
-    await settleOn(page, dialog(page));
-    await expect(dialog(page)).toContainText(TEXT);
+    const again = dialog(page).and(page.locator('ion-alert:not([data-answered])'));
+    await settleOn(page, again);
+    await expect(again).toContainText(TEXT);
 
     await page.evaluate(() => (window as unknown as AppWindow).__ventoraSim.health.setStatus('sdkAvailable'));
-    await tap(page, dialog(page).getByRole('button', { name: 'Ya lo instalé' }));
+    await tap(page, again.getByRole('button', { name: 'Ya lo instalé' }));
     await expect.poll(() => whileTimePasses(page, () => dialog(page).count())).toBe(0);
     await expect.poll(() => plain(page, 'HealtPermissions')).toBe(true);
     await step(page, 2100);
