@@ -1,54 +1,72 @@
-// Store benchmark in real Chromium: lists of reading maps written and read through the
-// app's store (StorageService's container: encode, keep in memory, persist to IndexedDB)
-// beside a bare IndexedDB put and get of the same JSON. Goal: within 2x of the bare store.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// Store benchmark in real Chromium: the app's store (container, pieces, IndexedDB backend) as
+// bundled from src/, beside bare IndexedDB doing the same job on whole JSON records. Like for
+// like: the start-up load against a bare read of the same bytes, a change of a large list
+// against the same change on a bare record, and a read the store answers from memory against
+// a parse of the same text in memory.
+import { createServer } from 'node:http';
 import path from 'node:path';
-import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
-import { buildServer } from '../server/src/app';
-import { loadConfig } from '../server/src/config';
 
-if (!existsSync('dist/index.html')) spawnSync('npx', ['vite', 'build', '--mode', 'development'], { stdio: 'inherit' });
-
+const entry = `
+import { KeyValueContainer } from '@/app/core/kv_container';
+import { openDefaultContainer } from '@/app/core/default_container';
+import { setDebugLogging } from '@/app/core/log';
+import { StorageService } from '@/app/data/services/storage_service';
+import { MemoryKeyValueBackend } from '@/platform/kv_store/memory';
+import { IndexedDbKeyValueBackend } from '@/platform/kv_store/web';
+setDebugLogging(false);
+window.ventoraStore = { KeyValueContainer, openDefaultContainer, StorageService, MemoryKeyValueBackend, IndexedDbKeyValueBackend };
+`;
+const bundle = await build({
+  stdin: { contents: entry, resolveDir: process.cwd(), loader: 'ts' },
+  bundle: true,
+  format: 'esm',
+  write: false,
+  alias: { '@': path.resolve('src') },
+  logLevel: 'error',
+});
 const browserSide = readFileSync('bench/storage_browser.js', 'utf8').replace(/^\/\/.*\n/gm, '');
-const dataDir = mkdtempSync(path.join(tmpdir(), 'ventora-bench-'));
-const server = await buildServer(
-  loadConfig({ ...process.env, PORT: '0', HOST: '127.0.0.1', VENTORA_DATA_DIR: dataDir, VENTORA_STATIC_DIR: path.resolve('dist'), VENTORA_LOG_LEVEL: 'warn' }),
-);
-const url = await server.listen({ port: 0, host: '127.0.0.1' });
+
+const server = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>bench</title>'));
+await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
 const page = await browser.newPage();
-await page.clock.install();
-await page.goto(url);
-await page.waitForFunction(() => (window as unknown as { __ventora?: unknown }).__ventora !== undefined);
+await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+await page.addScriptTag({ content: bundle.outputFiles[0]!.text, type: 'module' });
+await page.waitForFunction(() => (window as unknown as { ventoraStore?: unknown }).ventoraStore !== undefined);
 
 interface Row {
   n: number;
   mb: number;
   storeWrite: number;
   bareWrite: number;
+  storeAppend: number;
+  bareAppend: number;
+  storeLoad: number;
+  bareLoad: number;
+  bareLoadParse: number;
+  figures: number;
   storeRead: number;
-  bareRead: number;
+  parseRead: number;
 }
 
 const rows: Row[] = [];
-for (const n of [1_000, 10_000, 50_000]) {
-  const row = (await page.evaluate(`(${browserSide})(${n})`)) as Row;
-  rows.push(row);
-}
-
+for (const n of [1_000, 10_000, 86_400]) rows.push((await page.evaluate(`(${browserSide})(${n})`)) as Row);
 await browser.close();
-await server.close();
-rmSync(dataDir, { recursive: true, force: true });
+server.close();
 
 const ms = (v: number): string => `${v.toFixed(1)} ms`.padStart(10);
-console.log('\nStore (Chromium IndexedDB): StorageService vs bare IndexedDB put/get of the same JSON');
-console.log('  maps      size   | write: store      bare   ratio | read: store      bare   ratio');
+const x = (a: number, b: number, goal: number): string => `${(a / b).toFixed(2).padStart(5)}x ${a / b <= goal ? 'meets' : 'MISSES'} <= ${goal}x`;
+console.log('\nStore in Chromium (IndexedDB): today\'s list of n readings plus as many heart-rate samples');
 for (const r of rows) {
-  console.log(
-    `  ${String(r.n).padStart(6)} ${r.mb.toFixed(1).padStart(6)} MB | ${ms(r.storeWrite)}${ms(r.bareWrite)} ${(r.storeWrite / r.bareWrite).toFixed(2).padStart(5)}x |` +
-      `${ms(r.storeRead)}${ms(r.bareRead)} ${(r.storeRead / r.bareRead).toFixed(2).padStart(5)}x`,
-  );
+  console.log(`  n = ${r.n.toLocaleString('en')} (${r.mb.toFixed(1)} MB of readings)`);
+  console.log(`    whole list written: store ${ms(r.storeWrite)}  bare put ${ms(r.bareWrite)}  ${x(r.storeWrite, r.bareWrite, 2)}`);
+  console.log(`    300 readings added: store ${ms(r.storeAppend)}  bare get+parse+push+stringify+put ${ms(r.bareAppend)}  ${x(r.storeAppend, r.bareAppend, 2)}`);
+  console.log(`    start-up load:      store ${ms(r.storeLoad)}  bare read of the same bytes ${ms(r.bareLoad)}  ${x(r.storeLoad, r.bareLoad, 1.5)} (bare read + parse ${ms(r.bareLoadParse)})`);
+  console.log(`    first figures after the load ${ms(r.figures)}  vs JSON.parse of today's list ${ms(r.parseRead)}`);
+  console.log(`    whole list read from memory: store ${ms(r.storeRead)}  JSON.parse of the same text ${ms(r.parseRead)}  ${x(r.storeRead, r.parseRead, 2)}`);
 }

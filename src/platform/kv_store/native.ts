@@ -12,11 +12,13 @@ export class PreferencesKeyValueBackend implements KeyValueBackend {
   async loadAll(): Promise<Map<string, string>> {
     await this.ready;
     const { keys } = await Preferences.keys();
+    // One bridge call per key: sent together rather than one round trip after another.
+    const values = await Promise.all(keys.map((key) => Preferences.get({ key })));
     const map = new Map<string, string>();
-    for (const key of keys) {
-      const { value } = await Preferences.get({ key });
+    keys.forEach((key, i) => {
+      const value = values[i]!.value;
       if (value !== null) map.set(key, value);
-    }
+    });
     return map;
   }
 

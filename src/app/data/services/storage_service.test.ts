@@ -4,7 +4,7 @@ import { openDefaultContainer } from '@/app/core/default_container';
 import { MemoryKeyValueBackend } from '@/platform/kv_store/memory';
 import { IndexedDbKeyValueBackend } from '@/platform/kv_store/web';
 import { WebCryptoSecureBackend } from '@/platform/secure_store/web';
-import { MicroDate, toLocalIso } from '@/app/core/local_datetime';
+import { dayStamp, MicroDate, toLocalIso } from '@/app/core/local_datetime';
 import { captureLogs } from '@/app/core/log';
 import { StorageService } from './storage_service';
 
@@ -158,30 +158,44 @@ describe('browser backends (IndexedDB, WebCrypto)', () => {
     expect(reloaded.getUserName()).toBe('ana');
   });
 
-  it('keeps a 15 MB list of 50,000 reading maps across a reload', async () => {
+  it('keeps a 15 MB list of 50,000 readings across reloads: read from the earlier whole-list layout, then kept in pieces', async () => {
     const { db, secure } = names();
-    const list = Array.from({ length: 50_000 }, (_, i) => ({
-      uuid: `0f9c2d8e-${String(i).padStart(4, '0')}-4a1b-9c3d-5e6f7a8b9c0d`,
-      value: { numericValue: 60 + (i % 40) },
-      type: 'HEART_RATE',
+    const reading = (i: number) => ({
+      uuid: `0f9c2d8e-${String(i).padStart(5, '0')}-4a1b-9c3d-5e6f7a8b9c0d`,
+      value: { __type: 'NumericHealthValue', numericValue: 60 + (i % 40) },
+      type: i % 2 ? 'HEART_RATE' : 'STEPS',
       unit: 'BEATS_PER_MINUTE',
       dateFrom: '2026-03-05T07:05:09.042',
-      dateTo: '2026-03-05T07:05:09.042',
+      dateTo: `2026-03-05T07:05:09.${String(i % 1000).padStart(3, '0')}`,
       sourcePlatform: 'googleHealthConnect',
       sourceDeviceId: 'Pixel 8',
       sourceId: 'com.google.android.apps.fitness',
       sourceName: 'Fit',
       recordingMethod: 'automatic',
-    }));
-    const storage = new StorageService(
-      await openDefaultContainer({ plain: new IndexedDbKeyValueBackend(db), secure: new WebCryptoSecureBackend(secure) }),
-    );
-    (storage as unknown as { write(k: string, v: unknown): void }).write('today_health_data_2026-03-05', list);
+    });
+    const list = Array.from({ length: 50_000 }, (_, i) => reading(i));
+    const reopen = async () =>
+      new StorageService(await openDefaultContainer({ plain: new IndexedDbKeyValueBackend(db), secure: new WebCryptoSecureBackend(secure) }));
+    const storage = await reopen();
+    (storage as unknown as { write(k: string, v: unknown): void }).write(`today_health_data_${dayStamp()}`, list);
     await storage.flush();
     expect(JSON.stringify(list).length).toBeGreaterThan(15_000_000);
-    const reloaded = new StorageService(
-      await openDefaultContainer({ plain: new IndexedDbKeyValueBackend(db), secure: new WebCryptoSecureBackend(secure) }),
-    );
-    expect((reloaded as unknown as { read(k: string): unknown }).read('today_health_data_2026-03-05')).toEqual(list);
+
+    const migrated = await reopen();
+    expect(migrated.getTodayHealthData()).toEqual(list);
+    migrated.saveTodayHealthData([reading(50_000), reading(3)]);
+    await migrated.flush();
+
+    const reloaded = await reopen();
+    expect(reloaded.keys()).toEqual([`today_health_data_${dayStamp()}`]);
+    expect(reloaded.getTodayHealthData()).toEqual([...list, reading(50_000)]);
+    expect(reloaded.getTodayHealthStats()).toEqual({
+      total: 50_001,
+      types: new Map([
+        ['STEPS', 25_001],
+        ['HEART_RATE', 25_000],
+      ]),
+      lastUpdate: reading(50_000).dateTo,
+    });
   });
 });

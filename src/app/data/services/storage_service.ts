@@ -1,7 +1,9 @@
 import { defaultContainer, type DefaultContainer } from '@/app/core/default_container';
 import type { KeyValueContainer } from '@/app/core/kv_container';
 import { parseDateTime, toLocalIso } from '@/app/core/local_datetime';
+import { HealthQueues } from './health_queues';
 import { HealthStore, type TodayHealthStats } from './health_store';
+import { isJsonMap, type JsonMap } from './json_map';
 
 export const StorageKeys = {
   authToken: 'AuthToken',
@@ -28,14 +30,10 @@ const CREDENTIAL_KEYS: ReadonlySet<string> = new Set([
   StorageKeys.password,
 ]);
 
-export type JsonMap = Record<string, unknown>;
+export { isJsonMap, type JsonMap } from './json_map';
 
 export interface JsonRecord {
   toJson(): JsonMap;
-}
-
-export function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**
@@ -45,11 +43,13 @@ export function isJsonMap(value: unknown): value is JsonMap {
 export class StorageService {
   private readonly plain: KeyValueContainer;
   private readonly secure: KeyValueContainer;
+  private readonly queues: HealthQueues;
   private readonly health: HealthStore;
 
   constructor(container: DefaultContainer = defaultContainer()) {
     this.plain = container.plain;
     this.secure = container.secure;
+    this.queues = new HealthQueues(container.plain);
     this.health = new HealthStore(container.plain);
   }
 
@@ -148,47 +148,51 @@ export class StorageService {
 
   /** The batches waiting to be sent, oldest first. */
   getPendingHealthData(): JsonMap[] {
-    return this.health.getPendingHealthData();
+    return this.queues.getPendingHealthData();
   }
   /** Appends a batch; resolves once it is on the device. */
   savePendingHealthData(batch: JsonMap): Promise<void> {
-    return this.health.savePendingHealthData(batch);
+    return this.queues.savePendingHealthData(batch);
   }
   getSentHealthData(): JsonMap[] {
-    return this.health.getSentHealthData();
+    return this.queues.getSentHealthData();
   }
   getFailedHealthData(): JsonMap[] {
-    return this.health.getFailedHealthData();
+    return this.queues.getFailedHealthData();
   }
   markHealthDataAsSent(id: string): void {
-    this.health.markHealthDataAsSent(id);
+    this.queues.markHealthDataAsSent(id);
   }
   markHealthDataAsFailed(id: string): void {
-    this.health.markHealthDataAsFailed(id);
+    this.queues.markHealthDataAsFailed(id);
   }
   incrementHealthDataRetryCount(id: string): void {
-    this.health.incrementHealthDataRetryCount(id);
+    this.queues.incrementHealthDataRetryCount(id);
   }
   cleanOldHealthData(): void {
-    this.health.cleanOldHealthData();
+    this.queues.cleanOldHealthData();
   }
   pendingHealthDataCount(): number {
-    return this.health.pendingHealthDataCount();
+    return this.queues.pendingHealthDataCount();
+  }
+  /** The ids of the pending batches, as text, without reading their readings. */
+  pendingHealthIds(): ReadonlySet<string> {
+    return this.queues.pendingHealthIds();
   }
   /** The identifiers of every reading waiting in the pending queue. */
   pendingHealthUUIDs(): ReadonlySet<string> {
-    return this.health.pendingHealthUUIDs();
+    return this.queues.pendingHealthUUIDs();
   }
 
   /** The batch a sync run is sending, kept on the device until its outcome is stored. */
   setInFlightHealthBatch(batch: JsonMap): Promise<void> {
-    return this.health.setInFlightHealthBatch(batch);
+    return this.queues.setInFlightHealthBatch(batch);
   }
   getInFlightHealthBatch(): JsonMap | null {
-    return this.health.getInFlightHealthBatch();
+    return this.queues.getInFlightHealthBatch();
   }
   clearInFlightHealthBatch(): void {
-    this.health.clearInFlightHealthBatch();
+    this.queues.clearInFlightHealthBatch();
   }
 
   // ---- per-day health caches ----
