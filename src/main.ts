@@ -25,6 +25,7 @@ import { AppPages, Routes } from '@/app/routes/app_pages';
 import { GlobalBinding } from '@/app/bindings/global_binding';
 import { AppThemes, applyTheme } from '@/app/ui/theme/themes';
 import { MyService } from '@/app/data/services/theme_service';
+import { StorageService } from '@/app/data/services/storage_service';
 import { browserScreenMetrics, setScreenMetrics, waitForScreenSize } from '@/app/ui/utils/size_utils';
 import { ionicAlertHost } from '@/app/ui/components/alert_host';
 import { registerAppModals } from '@/app/ui/register_modals';
@@ -131,6 +132,7 @@ export async function main(): Promise<void> {
       messages,
       dialogs,
       container,
+      storage: registry.find(StorageService),
       // The system back action as Android's back button delivers it.
       backAction: () => handleBackAction(() => lifecycle.exitApp()),
       feedback: { showMessageSucces, showMessageError, showSpinner, hideSpinner },
