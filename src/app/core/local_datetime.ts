@@ -14,22 +14,44 @@ export class MicroDate extends Date {
   }
 }
 
-const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
+const TWO_DIGITS = Array.from({ length: 100 }, (_, n) => String(n).padStart(2, '0'));
+const THREE_DIGITS = Array.from({ length: 1000 }, (_, n) => String(n).padStart(3, '0'));
+// Tables for the common widths: every reading of a sync run writes two of these texts.
+const pad = (n: number, width = 2): string =>
+  width === 2 && n < 100 ? TWO_DIGITS[n]! : width === 3 && n < 1000 ? THREE_DIGITS[n]! : String(n).padStart(width, '0');
 
 export function microsOf(date: Date): number {
   return date instanceof MicroDate ? date.micros : 0;
 }
 
+/** The text up to the minute of the last date written, kept because readings come in runs of one minute. */
+let cachedMinute = Number.NaN;
+let cachedMinuteText = '';
+
 export function toLocalIso(date: Date): string {
-  if (Number.isNaN(date.getTime())) throw new Error('Fecha no válida');
+  const epoch = date.getTime();
+  if (Number.isNaN(epoch)) throw new Error('Fecha no válida');
   const micros = microsOf(date);
+  const minute = Math.floor(epoch / 60_000);
+  const inMinute = epoch - minute * 60_000;
+  const seconds = Math.floor(inMinute / 1000);
+  // Zone offsets are whole minutes nowadays; an old one with seconds takes the long way.
+  if (minute !== cachedMinute || date.getSeconds() !== seconds) {
+    if (date.getSeconds() !== seconds) return longLocalIso(date, micros);
+    cachedMinute = minute;
+    cachedMinuteText = minuteText(date);
+  }
+  return `${cachedMinuteText}${pad(seconds)}.${pad(inMinute % 1000, 3)}${micros ? pad(micros, 3) : ''}`;
+}
+
+function minuteText(date: Date): string {
   const year = date.getFullYear();
   const yearText = year >= 0 && year <= 9999 ? pad(year, 4) : (year < 0 ? '-' : '+') + pad(Math.abs(year), 6);
-  return (
-    `${yearText}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
-    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}` +
-    `.${pad(date.getMilliseconds(), 3)}${micros ? pad(micros, 3) : ''}`
-  );
+  return `${yearText}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T${pad(date.getHours())}:${pad(date.getMinutes())}:`;
+}
+
+function longLocalIso(date: Date, micros: number): string {
+  return `${minuteText(date)}${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}${micros ? pad(micros, 3) : ''}`;
 }
 
 /** The day stamp of the per-day store keys: the local date YYYY-MM-DD. */

@@ -6,7 +6,6 @@
  * `native_mapping.ts`), so the simulator exercises the code the phone runs.
  */
 import { Token } from '@/app/core/registry';
-import { toLocalIso } from '@/app/core/local_datetime';
 
 /** The data types the app names, as the client spells them. */
 export const HEALTH_DATA_TYPES = [
@@ -84,28 +83,6 @@ export interface HealthDataPoint {
   readonly recordingMethod: RecordingMethod;
   /** The model of the device that took the reading (a band, a watch), when the writer said. */
   readonly deviceModel?: string;
-}
-
-/**
- * The client's own JSON form of a point: the keys and names of the stored reading, plus
- * "deviceModel" when known. The app reads readings from this form.
- */
-export function healthDataPointToJson(point: HealthDataPoint): Record<string, unknown> {
-  const json: Record<string, unknown> = {
-    uuid: point.uuid,
-    value: { __type: 'NumericHealthValue', numericValue: point.value.numericValue },
-    type: point.type,
-    unit: point.unit,
-    dateFrom: toLocalIso(point.dateFrom),
-    dateTo: toLocalIso(point.dateTo),
-    sourcePlatform: point.sourcePlatform,
-    sourceDeviceId: point.sourceDeviceId,
-    sourceId: point.sourceId,
-    sourceName: point.sourceName,
-    recordingMethod: point.recordingMethod,
-  };
-  if (point.deviceModel !== undefined) json.deviceModel = point.deviceModel;
-  return json;
 }
 
 export interface ReadHealthDataRequest {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { healthDataPointToJson, type HealthDataType } from './health';
+import type { HealthDataType } from './health';
 import {
   MalformedRecordError,
   assemblePoints,
@@ -258,33 +258,5 @@ describe('availability codes', () => {
     [undefined, null],
   ])('%j → %s', (code, status) => {
     expect(sdkStatusFromCode(code)).toBe(status);
-  });
-});
-
-describe("the client's JSON form of a point", () => {
-  it('has the stored reading keys in order, local date-times and the value as a NumericHealthValue', () => {
-    const [point] = recordToDataPoints(parseRawRecord(stepsRecord()), 'STEPS', DEVICE);
-    const json = healthDataPointToJson(point);
-    expect(Object.keys(json)).toEqual([
-      'uuid',
-      'value',
-      'type',
-      'unit',
-      'dateFrom',
-      'dateTo',
-      'sourcePlatform',
-      'sourceDeviceId',
-      'sourceId',
-      'sourceName',
-      'recordingMethod',
-      'deviceModel',
-    ]);
-    expect(json).toMatchObject({
-      value: { __type: 'NumericHealthValue', numericValue: 1234 },
-      dateFrom: '2025-03-10T08:00:00.000',
-      dateTo: '2025-03-10T09:00:00.000',
-      recordingMethod: 'automatic',
-      deviceModel: 'Pixel 8',
-    });
   });
 });

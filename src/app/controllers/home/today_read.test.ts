@@ -119,7 +119,16 @@ describe('getHealthDataForToday', () => {
 });
 
 describe('pointsToHealthdt', () => {
-  it('reads every point through its JSON form, the device model dropped', () => {
+  it.each([
+    ['a value JSON cannot carry', { value: { numericValue: Number.NaN } }, '"numericValue" debe ser un número'],
+    ['a text field that is no text', { sourceName: undefined }, '"sourceName" debe ser un texto'],
+    ['an end that is no date', { dateTo: new Date(Number.NaN) }, '"dateTo" no es una fecha y hora'],
+  ])('fails as a whole on one point with %s among good ones', (_case, broken, message) => {
+    const good = point('hr-1', 'HEART_RATE', at(3, 0));
+    expect(() => pointsToHealthdt([good, { ...good, uuid: 'hr-2', ...broken } as typeof good])).toThrow(`La lectura 1: ${message}`);
+  });
+
+  it('reads every point as its JSON form, the device model dropped', () => {
     const [record] = pointsToHealthdt([point('hr-1', 'HEART_RATE', at(3, 0))]);
     expect(record!.toJson()).toEqual({
       uuid: 'hr-1',

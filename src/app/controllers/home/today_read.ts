@@ -3,8 +3,8 @@
  * sleep types over the 24 hours before the window's end, and the vital signs within the window.
  */
 import { find } from '@/app/core/registry';
-import { Healthdt, healthdtListFromJsonText } from '@/app/data/models/health';
-import { HealthClientToken, healthDataPointToJson, type HealthDataPoint, type HealthDataType } from '@/platform/health/health';
+import { Healthdt, NumericHealthValue } from '@/app/data/models/health';
+import { HealthClientToken, type HealthDataPoint, type HealthDataType } from '@/platform/health/health';
 import { recordingMethodsFilter } from '@/app/controllers/health_access';
 
 export const SLEEP_TYPES: readonly HealthDataType[] = [
@@ -98,7 +98,37 @@ export async function getHealthDataForToday(
   return { fecha, data: [...sleep, ...vitals], metadata };
 }
 
-/** The client's points as readings, converted as a whole list through their JSON form. */
+const TEXT_FIELDS = ['uuid', 'type', 'unit', 'sourcePlatform', 'sourceDeviceId', 'sourceId', 'sourceName', 'recordingMethod'] as const;
+
+/**
+ * The client's points as readings, as a whole: each point is read as its JSON form would
+ * be (every text field a text, the value a number JSON can carry, both ends real dates;
+ * a device model is not kept), and one point that cannot be read fails the list. Built
+ * directly rather than through a JSON text: a heavy day holds 86,400 points.
+ */
 export function pointsToHealthdt(points: readonly HealthDataPoint[]): Healthdt[] {
-  return healthdtListFromJsonText(JSON.stringify(points.map(healthDataPointToJson)));
+  return points.map((point, index) => {
+    const value = point.value?.numericValue;
+    if (typeof value !== 'number' || !Number.isFinite(value)) throw new Error(`La lectura ${index}: "numericValue" debe ser un número`);
+    for (const key of TEXT_FIELDS) {
+      if (typeof point[key] !== 'string') throw new Error(`La lectura ${index}: "${key}" debe ser un texto`);
+    }
+    const dateFrom = point.dateFrom?.getTime?.();
+    const dateTo = point.dateTo?.getTime?.();
+    if (typeof dateFrom !== 'number' || Number.isNaN(dateFrom)) throw new Error(`La lectura ${index}: "dateFrom" no es una fecha y hora`);
+    if (typeof dateTo !== 'number' || Number.isNaN(dateTo)) throw new Error(`La lectura ${index}: "dateTo" no es una fecha y hora`);
+    return new Healthdt({
+      uuid: point.uuid,
+      value: new NumericHealthValue(value),
+      type: point.type,
+      unit: point.unit,
+      dateFrom: new Date(dateFrom),
+      dateTo: new Date(dateTo),
+      sourcePlatform: point.sourcePlatform,
+      sourceDeviceId: point.sourceDeviceId,
+      sourceId: point.sourceId,
+      sourceName: point.sourceName,
+      recordingMethod: point.recordingMethod,
+    });
+  });
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MicroDate } from '@/app/core/local_datetime';
-import { Healthdt, MeasurementData, MeasurementSyncRequest, NumericHealthValue, healthdtListFromJsonText } from './health';
+import { Healthdt, MeasurementData, MeasurementSyncRequest, NumericHealthValue } from './health';
 
 const sleep = new MeasurementData({
   medicionTipoTag: 'SLEEP_SESSION',
@@ -95,17 +95,3 @@ describe('Healthdt', () => {
   });
 });
 
-describe('healthdtListFromJsonText', () => {
-  it('reads every element of the list, in order', () => {
-    const list = healthdtListFromJsonText(JSON.stringify([readingJson(), { ...readingJson(), uuid: 'hr-0002' }]));
-    expect(list.map((r) => r.uuid)).toEqual(['hr-0001', 'hr-0002']);
-  });
-
-  it.each([
-    { text: 'no list', json: '{"uuid":"x"}' },
-    { text: 'an element that is no map', json: '[1]' },
-    { text: 'one unreadable element among good ones', json: JSON.stringify([readingJson(), { uuid: 'x' }]) },
-  ])('fails as a whole on $text', ({ json }) => {
-    expect(() => healthdtListFromJsonText(json)).toThrow();
-  });
-});

@@ -49,20 +49,31 @@ export interface HealthdtFields {
 
 /** One health reading as it is stored and sent. */
 export class Healthdt implements HealthdtFields {
-  readonly uuid!: string;
-  readonly value!: NumericHealthValue;
-  readonly type!: string;
-  readonly unit!: string;
-  readonly dateFrom!: Date;
-  readonly dateTo!: Date;
-  readonly sourcePlatform!: string;
-  readonly sourceDeviceId!: string;
-  readonly sourceId!: string;
-  readonly sourceName!: string;
-  readonly recordingMethod!: string;
+  readonly uuid: string;
+  readonly value: NumericHealthValue;
+  readonly type: string;
+  readonly unit: string;
+  readonly dateFrom: Date;
+  readonly dateTo: Date;
+  readonly sourcePlatform: string;
+  readonly sourceDeviceId: string;
+  readonly sourceId: string;
+  readonly sourceName: string;
+  readonly recordingMethod: string;
 
+  // Field by field: a heavy day builds 86,400 of these in one sync run.
   constructor(fields: HealthdtFields) {
-    Object.assign(this, fields);
+    this.uuid = fields.uuid;
+    this.value = fields.value;
+    this.type = fields.type;
+    this.unit = fields.unit;
+    this.dateFrom = fields.dateFrom;
+    this.dateTo = fields.dateTo;
+    this.sourcePlatform = fields.sourcePlatform;
+    this.sourceDeviceId = fields.sourceDeviceId;
+    this.sourceId = fields.sourceId;
+    this.sourceName = fields.sourceName;
+    this.recordingMethod = fields.recordingMethod;
   }
 
   /** Every key is required; keys beyond the record's own are ignored. */
@@ -101,19 +112,6 @@ export class Healthdt implements HealthdtFields {
   }
 }
 
-/**
- * The health-data client's points as readings: the list is written in the client's JSON form
- * as one text and read back element by element, as a whole.
- */
-export function healthdtListFromJsonText(text: string): Healthdt[] {
-  const list: unknown = JSON.parse(text);
-  if (!Array.isArray(list)) throw new Error('La lista de lecturas no es una lista');
-  return list.map((element, index) => {
-    if (!isJsonMap(element)) throw new Error(`La lectura ${index} no es un objeto`);
-    return Healthdt.fromJson(element);
-  });
-}
-
 export interface MeasurementDataFields {
   /** The reading's type, e.g. "SLEEP_SESSION", "HEART_RATE". */
   medicionTipoTag: string;
@@ -126,16 +124,20 @@ export interface MeasurementDataFields {
 
 /** One measurement row of a sync batch. */
 export class MeasurementData implements MeasurementDataFields {
-  readonly medicionTipoTag!: string;
-  readonly fechaInicio!: Date;
-  readonly fechaFin!: Date;
-  readonly valor!: number;
-  readonly uOMTag!: string;
+  readonly medicionTipoTag: string;
+  readonly fechaInicio: Date;
+  readonly fechaFin: Date;
+  readonly valor: number;
+  readonly uOMTag: string;
 
   constructor(fields: MeasurementDataFields) {
     // JSON has no NaN or Infinity: such a value would be sent as null and refused as a whole batch.
     if (!Number.isFinite(fields.valor)) throw new Error(`La medición ${fields.medicionTipoTag} no tiene un valor numérico`);
-    Object.assign(this, fields);
+    this.medicionTipoTag = fields.medicionTipoTag;
+    this.fechaInicio = fields.fechaInicio;
+    this.fechaFin = fields.fechaFin;
+    this.valor = fields.valor;
+    this.uOMTag = fields.uOMTag;
   }
 
   toJson(): JsonMap {
