@@ -159,7 +159,7 @@ export class PendingBatches {
         (r) => !(isJsonMap(r) && typeof r.uuid === 'string' && known.has(r.uuid)),
       );
       if (datos.length > 0) {
-        const taken = pendingIds(storage);
+        const taken = storage.pendingHealthIds();
         const recoveredId = id !== null && !taken.has(id) ? id : freeBatchId(storage);
         const created = typeof batch.fechaCreacion === 'string' && parseDateTime(batch.fechaCreacion) !== null;
         await storage.savePendingHealthData({
@@ -187,21 +187,12 @@ function batchId(batch: JsonMap): string | null {
   return typeof id === 'string' || (typeof id === 'number' && Number.isFinite(id)) ? String(id) : null;
 }
 
-function pendingIds(storage: StorageService): Set<string> {
-  const ids = new Set<string>();
-  for (const b of storage.getPendingHealthData()) {
-    const id = batchId(b);
-    if (id !== null) ids.add(id);
-  }
-  return ids;
-}
-
 /**
  * The creation moment in milliseconds, moved on past any id already queued: batches are told
  * apart by id alone, and marking one sent removes every batch with its id.
  */
 function freeBatchId(storage: StorageService): string {
-  const taken = pendingIds(storage);
+  const taken = storage.pendingHealthIds();
   let ms = Date.now();
   while (taken.has(String(ms))) ms += 1;
   return String(ms);
