@@ -1,0 +1,303 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { test, expect, currentRoute, waitForApp } from './support/fixtures';
+import { home, readingsOnServer, resultDialog, signInToHome, store, tapSync, type AppWindow } from './support/home';
+
+/**
+ * The home against the real backend and the simulated Health Connect: the dashboard a
+ * worker opens every day, the sync it starts, the shift change, the detail of a result and
+ * the sign-out. The clock is the page's own (installed at a chosen hour) and flows.
+ */
+
+const morning = (hour = 10) => new Date(2026, 11, 20, hour, 0, 0);
+
+async function openHome(page: Page, server: Parameters<typeof signInToHome>[1], at = morning()): Promise<void> {
+  await page.clock.install({ time: at });
+  await signInToHome(page, server);
+}
+
+/** Axe's serious and critical findings, named by rule and element. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).exclude('.dev-panel').analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+/** Syncs from the dashboard and closes the success dialog; answers the batch the app sent. */
+async function syncOnce(page: Page): Promise<{ rows: number; nuevas: number }> {
+  const answer = page.waitForResponse((r) => r.url().endsWith('/api/mediciones/sincronizar'));
+  await tapSync(page);
+  const response = await answer;
+  const body = response.request().postDataJSON() as { data: unknown[] };
+  const json = (await response.json()) as { data: { FilasNuevas: number }[] };
+  await expect(resultDialog(page, 'success')).toBeVisible();
+  await resultDialog(page, 'success').getByRole('button', { name: 'Continuar' }).click();
+  await expect(resultDialog(page, 'success')).toHaveCount(0);
+  return { rows: body.data.length, nuevas: json.data[0]!.FilasNuevas };
+}
+
+test.describe('greeting', () => {
+  for (const [hour, text, picture] of [
+    [8, 'Buenos días', 'sun'],
+    [15, 'Buenas tardes', 'sunset'],
+    [21, 'Buenas noches', 'moon'],
+  ] as const) {
+    test(`at ${hour}:00 it reads "${text}" beside the ${picture} picture`, async ({ page, server }) => {
+      await openHome(page, server, morning(hour));
+      await expect(page.getByTestId('home-greeting')).toHaveText(`Hola Lucía, ${text}!`);
+      await expect(home(page).locator(`[data-image="assets/images/${picture}.svg"], img[src$="${picture}.svg"]`).first()).toBeAttached();
+    });
+  }
+});
+
+test('the shift card wears the shift\'s colours; "Cambiar" moves the worker to another shift', async ({ page, server }) => {
+  await openHome(page, server);
+  const card = page.getByTestId('shift-card');
+  await expect(card.getByRole('heading', { name: 'Turno Día' })).toBeVisible();
+  await expect(card).toHaveCSS('background-color', 'rgb(255, 243, 196)');
+  await expect(card.getByRole('heading', { name: 'Turno Día' })).toHaveCSS('color', 'rgb(92, 74, 0)');
+  await expect(card).toContainText('Dormir entre las 10:00 PM y 06:00 AM');
+
+  const update = page.waitForRequest((r) => r.url().endsWith('/api/colaborador/actualizar-turno'));
+  await card.getByRole('button', { name: 'Cambiar' }).click();
+  const sheet = page.locator('ion-action-sheet');
+  await expect(sheet).toContainText('Selecciona un turno');
+  await expect(sheet).toContainText('Elige una opción de la lista');
+  await sheet.getByRole('button', { name: 'Turno Noche' }).click();
+  expect((await update).postDataJSON()).toEqual({ UsuarioID: 1, ColaboradorID: 101, TurnoID: 2, UsuarioAccion: 1 });
+
+  await expect(page.getByTestId('message-success')).toContainText('Turno actualizado correctamente');
+  await expect(card.getByRole('heading', { name: 'Turno Noche' })).toBeVisible();
+  await expect(card).toContainText('Dormir entre las 08:00 AM y 04:00 PM');
+  await expect(card).toHaveCSS('background-color', 'rgb(31, 42, 90)');
+  await expect(page.getByTestId('progress-dialog')).toHaveCount(0);
+});
+
+test('a tap outside the shift sheet sends nothing', async ({ page, server }) => {
+  await openHome(page, server);
+  let sent = false;
+  page.on('request', (r) => void (r.url().endsWith('/actualizar-turno') && (sent = true)));
+  await page.getByTestId('shift-card').getByRole('button', { name: 'Cambiar' }).click();
+  await expect(page.locator('ion-action-sheet')).toContainText('Selecciona un turno');
+  await page.locator('ion-action-sheet ion-backdrop').click({ position: { x: 200, y: 40 } });
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  expect(sent).toBe(false);
+});
+
+test.describe('sync', () => {
+  test('sends the day as one batch; the success dialog follows the spinner; the cards show the backend\'s verdicts', async ({ page, server }) => {
+    await openHome(page, server);
+    await expect(page.getByTestId('no-results')).toHaveText('No hay datos de sueño');
+    expect(readingsOnServer(server)).toBe(0);
+
+    const results = page.waitForResponse((r) => r.url().includes('/api/mediciones/indicador/resultado/dia') && r.request().method() === 'GET');
+    const spinnerAt = page.waitForFunction(() => document.querySelector('[data-testid="progress-dialog"]') && Date.now());
+    const sent = syncOnce(page);
+    const shownAt = await (await spinnerAt).jsonValue();
+    const { rows, nuevas } = await sent;
+    expect(rows).toBeGreaterThan(10);
+    expect(nuevas).toBe(rows);
+    expect(readingsOnServer(server)).toBe(rows);
+
+    // The verdicts of the day's results after the sync, card by card.
+    const day = (await (await results).json()) as { data: { Nombre: string; ResultadoNombre: string }[] };
+    const cards = page.getByTestId('indicator-card');
+    await expect(cards).toHaveCount(2);
+    for (const [i, indicador] of day.data.entries()) {
+      await expect(cards.nth(i)).toContainText(indicador.Nombre);
+      await expect(cards.nth(i)).toContainText(indicador.ResultadoNombre);
+    }
+    expect(await page.evaluate(() => Date.now())).toBeGreaterThanOrEqual(Number(shownAt) + 2000);
+
+    // The same day again: nothing new to send.
+    await tapSync(page);
+    await expect(resultDialog(page, 'info')).toContainText('No hay información nueva para sincronizar');
+    await resultDialog(page, 'info').getByRole('button', { name: 'Entendido' }).click();
+    expect(readingsOnServer(server)).toBe(rows);
+  });
+
+  test('a refusing backend: the error dialog, one pending batch; with the backend back, "Reintentar" sends it once', async ({ page, server }) => {
+    await openHome(page, server);
+    await page.route('**/api/mediciones/sincronizar', (route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ Valor: 0, Mensaje: 'Error interno.', data: [] }) }),
+    );
+    await tapSync(page);
+    await expect(resultDialog(page, 'error')).toContainText('Error en la sincronización');
+    const pending = await store(page, (s) => s.getPendingHealthData());
+    expect(pending).toHaveLength(1);
+    expect(pending[0]).toMatchObject({ intentos: 0, razonError: 'Error del servidor' });
+    const rows = (pending[0]!.datos as unknown[]).length;
+    expect(readingsOnServer(server)).toBe(0);
+
+    await page.unroute('**/api/mediciones/sincronizar');
+    const retried = page.waitForResponse((r) => r.url().endsWith('/api/mediciones/sincronizar'));
+    await resultDialog(page, 'error').getByRole('button', { name: 'Reintentar' }).click();
+    await expect(resultDialog(page, 'error')).toHaveCount(0);
+    await retried;
+    await expect.poll(() => store(page, (s) => s.getPendingHealthData().length)).toBe(0);
+    expect(readingsOnServer(server)).toBe(rows);
+  });
+
+  test('offline, "Sincronizar" only says "Sin conexión"', async ({ page, server, context }) => {
+    await openHome(page, server);
+    await context.setOffline(true);
+    await expect(page.getByTestId('connectivity-chip')).toHaveText('Offline');
+    await expect(page.getByTestId('no-results')).toBeVisible();
+    // The no-internet screen covers the dashboard; back closes it and the dashboard is there.
+    await page.evaluate(() => (window as unknown as AppWindow).__ventora.backAction());
+    let sent = false;
+    page.on('request', (r) => void (r.url().endsWith('/sincronizar') && (sent = true)));
+    await tapSync(page);
+    await expect(page.getByTestId('message-offline')).toContainText('Necesitas conexión a internet para sincronizar los datos');
+    expect(sent).toBe(false);
+  });
+});
+
+test.describe('a reload at any moment of a sync run loses no reading', () => {
+  for (const moment of ['before the send', 'during the send', 'right after the answer', 'right after a refusal'] as const) {
+    test(moment, async ({ page, server }) => {
+      await openHome(page, server);
+      let rows = 0;
+      let reachedServer = false;
+      await page.route('**/api/mediciones/sincronizar', async (route) => {
+        rows = (route.request().postDataJSON() as { data: unknown[] }).data.length;
+        if (moment === 'before the send') return; // held: the request never reaches the backend
+        if (moment === 'right after a refusal') {
+          await route.fulfill({ status: 500, contentType: 'application/json', body: '{"Valor":0,"Mensaje":"x","data":[]}' });
+          return;
+        }
+        const response = await route.fetch();
+        reachedServer = true;
+        if (moment === 'during the send') return; // stored by the backend, the answer never arrives
+        await route.fulfill({ response });
+      });
+      await tapSync(page);
+      await expect.poll(() => rows).toBeGreaterThan(0);
+      if (moment === 'during the send' || moment === 'right after the answer') await expect.poll(() => reachedServer).toBe(true);
+      await page.reload();
+      await page.unroute('**/api/mediciones/sincronizar');
+      await waitForApp(page);
+      await expect.poll(() => currentRoute(page), { timeout: 20_000 }).toBe('/home');
+      // The next start's pass over the queue takes up whatever did not get through.
+      await expect.poll(() => readingsOnServer(server), { timeout: 20_000 }).toBe(rows);
+      await expect.poll(() => store(page, (s) => [s.getPendingHealthData().length, s.getInFlightHealthBatch()])).toEqual([0, null]);
+    });
+  }
+
+  test('a reload while a pass is sending a pending batch: the next start sends it, each reading once', async ({ page, server }) => {
+    await openHome(page, server);
+    await page.route('**/api/mediciones/sincronizar', (route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: '{"Valor":0,"Mensaje":"x","data":[]}' }),
+    );
+    await tapSync(page);
+    await expect(resultDialog(page, 'error')).toBeVisible();
+    const rows = ((await store(page, (s) => s.getPendingHealthData()))[0]!.datos as unknown[]).length;
+    await page.unroute('**/api/mediciones/sincronizar');
+    let fetched = false;
+    await page.route('**/api/mediciones/sincronizar', async (route) => {
+      await route.fetch();
+      fetched = true; // the backend stored it; the answer is lost with the reload
+    });
+    await resultDialog(page, 'error').getByRole('button', { name: 'Reintentar' }).click();
+    await expect.poll(() => fetched).toBe(true);
+    await page.reload();
+    await page.unroute('**/api/mediciones/sincronizar');
+    await waitForApp(page);
+    await expect.poll(() => store(page, (s) => s.getPendingHealthData().length), { timeout: 20_000 }).toBe(0);
+    expect(readingsOnServer(server)).toBe(rows);
+  });
+});
+
+test('pull to refresh: the refresher completes only once the profile reload has answered', async ({ page, server }) => {
+  await openHome(page, server);
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let asked = false;
+  await page.route('**/api/usuarios/obtener**', async (route) => {
+    asked = true;
+    await held;
+    await route.continue();
+  });
+  // The refresher's own event, as its pull gesture fires it; the test sees when it is told to complete.
+  await page.evaluate(() => {
+    const refresher = document.querySelector('ion-refresher')!;
+    (window as unknown as { refreshDone: boolean }).refreshDone = false;
+    const target = Object.assign(refresher, { complete: async () => void ((window as unknown as { refreshDone: boolean }).refreshDone = true) });
+    refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: target.complete } }));
+  });
+  const done = () => page.evaluate(() => (window as unknown as { refreshDone: boolean }).refreshDone);
+  await expect.poll(() => asked).toBe(true);
+  expect(await done()).toBe(false);
+  release();
+  await expect.poll(done).toBe(true);
+});
+
+test('a result card opens its detail from the right, with its rows; back returns to the dashboard', async ({ page, server }) => {
+  await openHome(page, server);
+  await syncOnce(page);
+  const detailAnswer = page.waitForResponse((r) => r.url().includes('/indicador/resultado/todo'));
+  await page.getByTestId('indicator-card').first().click();
+  await expect.poll(() => currentRoute(page)).toBe('/indicador-detail');
+  const rows = ((await (await detailAnswer).json()) as { data: { Nombre: string; EstadoRango: string }[] }).data;
+  const detail = page.locator('[data-route="indicador-detail"]');
+  await expect(detail.getByRole('heading', { name: 'Sueño' })).toBeVisible();
+  await expect(detail.getByTestId('detail-main-card')).toContainText('SUEÑO');
+  const items = detail.getByTestId('detail-row');
+  await expect(items).toHaveCount(rows.length);
+  const bar = { '1': 'rgb(183, 228, 191)', '0': 'rgb(255, 182, 182)' } as Record<string, string>;
+  for (const [i, row] of rows.entries()) {
+    await expect(items.nth(i)).toContainText(row.Nombre.toUpperCase());
+    await expect(items.nth(i).locator('.detail-item__bar, [data-testid="detail-bar"]').first()).toHaveCSS('background-color', bar[row.EstadoRango] ?? 'rgb(114, 114, 114)');
+  }
+  expect(await seriousViolations(page)).toEqual([]);
+  await detail.getByRole('button', { name: 'Volver' }).click();
+  await expect.poll(() => currentRoute(page)).toBe('/home');
+  await expect(page.getByTestId('indicator-card')).toHaveCount(2);
+});
+
+test.describe('sign-out', () => {
+  test('"Cancelar" keeps everything; "Cerrar sesión" ends on the sign-in with an empty store and no way back', async ({ page, server }) => {
+    await openHome(page, server);
+    const bar = page.getByRole('navigation', { name: 'Navegación principal' });
+    await bar.getByRole('button', { name: 'Cerrar Sesión' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Cerrar sesión' });
+    await expect(dialog).toContainText('¿Está seguro de que desea cerrar sesión?');
+    expect(await seriousViolations(page)).toEqual([]);
+    await dialog.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(dialog).toHaveCount(0);
+    expect(await currentRoute(page)).toBe('/home');
+    expect(await store(page, (s) => s.getAuthToken())).not.toBe('');
+
+    await bar.getByRole('button', { name: 'Cerrar Sesión' }).click();
+    await page.getByRole('dialog', { name: 'Cerrar sesión' }).getByRole('button', { name: 'Cerrar sesión' }).click();
+    await expect.poll(() => currentRoute(page)).toBe('/login');
+    await expect.poll(() => store(page, (s) => [s.keys().length, s.getAuthToken(), s.getPassword()])).toEqual([0, '', '']);
+    expect(await page.evaluate(() => (window as unknown as AppWindow).__ventora.navigator.stack.value.map((e) => e.name))).toEqual(['/login']);
+    await page.evaluate(() => (window as unknown as AppWindow).__ventora.backAction());
+    expect(await currentRoute(page)).toBe('/login');
+  });
+});
+
+test('going offline empties the cards and shows "Offline"; coming back reloads them', async ({ page, server, context }) => {
+  await openHome(page, server);
+  await syncOnce(page);
+  await expect(page.getByTestId('indicator-card')).toHaveCount(2);
+  await context.setOffline(true);
+  await expect(page.getByTestId('connectivity-chip')).toHaveText('Offline');
+  await expect(page.getByTestId('indicator-card')).toHaveCount(0);
+  await expect(page.getByTestId('no-results')).toBeVisible();
+  await context.setOffline(false);
+  await expect(page.getByTestId('message-success')).toContainText('Conexión restaurada. Sincronizando datos...');
+  await expect(page.getByTestId('connectivity-chip')).toHaveText('Online');
+  await expect(page.getByTestId('indicator-card')).toHaveCount(2);
+});
+
+test('the dashboard and the shift sheet pass an accessibility scan', async ({ page, server }) => {
+  await openHome(page, server);
+  await syncOnce(page);
+  expect(await seriousViolations(page)).toEqual([]);
+  await page.getByTestId('shift-card').getByRole('button', { name: 'Cambiar' }).click();
+  await expect(page.locator('ion-action-sheet')).toContainText('Selecciona un turno');
+  expect(await seriousViolations(page)).toEqual([]);
+});
