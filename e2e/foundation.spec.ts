@@ -142,6 +142,9 @@ test.describe('routes', () => {
   test('"/indicador-detail" slides in from the right in 300 ms; the others fade in over 400 ms', async ({ page }) => {
     await page.goto('/');
     await waitForApp(page);
+    // The detail opens over the home, whose route registers the services it reads.
+    await page.evaluate(() => (window as unknown as Hooks).__ventora.navigator.offAllNamed('/home'));
+    await expect.poll(() => currentRoute(page)).toBe('/home');
     const slide = await enteringAnimation(page, '/indicador-detail', 'indicador-detail');
     expect(slide.duration).toBe(300);
     expect(slide.keyframes.map((k) => k.transform)).toEqual(['translateX(100%)', 'translateX(0%)']);

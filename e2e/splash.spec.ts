@@ -160,7 +160,7 @@ test.describe('Health Connect missing', () => {
     // on a busy machine the first one can still be on screen when the wait begins.
     await dialog(page).locator('xpath=ancestor-or-self::ion-alert').evaluate((el) => el.setAttribute('data-answered', ''));
     await tap(page, dialog(page).getByRole('button', { name: 'Ya lo instalé' }));
-    const again = dialog(page).and(page.locator('ion-alert:not([data-answered])'));
+    const again = page.locator('ion-alert:not([data-answered])').locator('xpath=descendant-or-self::*[@role="alertdialog"]');
     await settleOn(page, again);
     await expect(again).toContainText(TEXT);
 
