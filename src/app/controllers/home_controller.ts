@@ -10,7 +10,7 @@ import type { Usuario } from '@/app/data/models/usuario';
 import { BaseService } from '@/app/data/services/base_service';
 import { ConnectivityService } from '@/app/data/services/connectivity_service';
 import type { TodayHealthStats } from '@/app/data/services/health_store';
-import type { JsonMap } from '@/app/data/services/storage_service';
+import type { JsonMap } from '@/app/core/json';
 import { Routes } from '@/app/routes/route_names';
 import { AppLifecycleToken, type Disposer } from '@/platform/lifecycle/lifecycle';
 import { BasehomeController } from './basehome_controller';

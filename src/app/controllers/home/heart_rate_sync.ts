@@ -8,7 +8,7 @@ import { parseDateTime, toLocalIso } from '@/app/core/local_datetime';
 import { consoleLog, debugLog, isDebugLogging } from '@/app/core/log';
 import { find } from '@/app/core/registry';
 import { recordingMethodsFilter } from '@/app/controllers/health_access';
-import type { JsonMap } from '@/app/data/services/storage_service';
+import type { JsonMap } from '@/app/core/json';
 import { HealthClientToken, type HealthDataPoint } from '@/platform/health/health';
 import type { HomeContext } from './home_context';
 import { extractNumericValue } from './metric_values';

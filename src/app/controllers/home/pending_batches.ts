@@ -8,7 +8,8 @@ import { microsOf, parseDateTime, toLocalIso } from '@/app/core/local_datetime';
 import { debugLog } from '@/app/core/log';
 import { Healthdt } from '@/app/data/models/health';
 import { Usuario } from '@/app/data/models/usuario';
-import { isJsonMap, type JsonMap, type StorageService } from '@/app/data/services/storage_service';
+import { type StorageService } from '@/app/data/services/storage_service';
+import { isJsonMap, type JsonMap } from '@/app/core/json';
 import type { HomeContext } from './home_context';
 import { isInFlightLive } from './in_flight';
 

@@ -5,7 +5,7 @@
 import { exceptionText } from '@/app/core/errors';
 import { debugLog } from '@/app/core/log';
 import { isJsonInteger, parseIntegerText } from '@/app/data/models/api_response';
-import { isJsonMap, type JsonMap } from '@/app/data/services/storage_service';
+import { isJsonMap, type JsonMap } from '@/app/core/json';
 import type { HomeContext } from './home_context';
 
 /** State 1: the run had readings to send (sent or not); state 2: it had none. */

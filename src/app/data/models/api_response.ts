@@ -1,4 +1,4 @@
-import { isJsonMap, type JsonMap } from '@/app/data/services/storage_service';
+import { isJsonMap, type JsonMap } from '@/app/core/json';
 
 /**
  * The backend's envelope: "Valor" (1 = success), "Mensaje" (text for the user) and "data"

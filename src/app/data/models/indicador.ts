@@ -1,5 +1,5 @@
 import { localEpoch, parseDateTime } from '@/app/core/local_datetime';
-import type { JsonMap } from '@/app/data/services/storage_service';
+import type { JsonMap } from '@/app/core/json';
 import { isJsonInteger, parseIntegerText, parseRealText, textForm } from './api_response';
 
 export interface IndicadorFields {

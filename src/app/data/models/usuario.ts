@@ -1,6 +1,6 @@
 import { parseDateTime, toLocalIso } from '@/app/core/local_datetime';
-import type { JsonMap } from '@/app/data/services/storage_service';
-import { parseTimeToDateTime } from '@/app/ui/utils/utils';
+import type { JsonMap } from '@/app/core/json';
+import { parseTimeToDateTime } from '@/app/core/time_of_day';
 import { isJsonInteger, jsonTypeName } from './api_response';
 
 export interface UsuarioFields {

@@ -15,7 +15,7 @@ import { IndicadorDetail } from '@/app/data/models/indicador_detail';
 import { Turno } from '@/app/data/models/turno';
 import { AuthModel, readTokens } from '@/app/data/models/user_request';
 import { Usuario } from '@/app/data/models/usuario';
-import { isJsonMap } from '@/app/data/services/storage_service';
+import { isJsonMap } from '@/app/core/json';
 import { AuthProvider } from './auth_provider';
 import { ColaboradorProvider } from './colaborador_provider';
 import { HealthProvider } from './health_provider';

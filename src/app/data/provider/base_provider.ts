@@ -9,7 +9,8 @@ import { Routes } from '@/app/routes/route_names';
 import { find } from '@/app/core/registry';
 import { ApiResponse, jsonTypeName } from '@/app/data/models/api_response';
 import { AuthModel, readTokens } from '@/app/data/models/user_request';
-import { StorageService, isJsonMap, type JsonMap, type JsonRecord } from '@/app/data/services/storage_service';
+import { StorageService } from '@/app/data/services/storage_service';
+import { isJsonMap, type JsonMap, type JsonRecord } from '@/app/core/json';
 import { composeUrl, createHttpClient, httpErrorKind, type QueryParams } from './http_client';
 
 export type { QueryParams } from './http_client';

@@ -8,7 +8,7 @@ import { UsuarioProvider } from '@/app/data/provider/usuario_provider';
 import { ScriptedServer, json, text, type Script } from '@/app/data/provider/scripted_server.fixture';
 import { setupTestApp, type TestApp } from '@/test_support/app_fixture';
 import { AuthService, PROFILE_MISSING_TEXT } from './auth_service';
-import type { JsonMap } from './storage_service';
+import type { JsonMap } from '@/app/core/json';
 
 const SIGNIN = '/api/auth/signin';
 const PROFILE = '/api/usuarios/obtener';

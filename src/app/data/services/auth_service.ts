@@ -8,7 +8,8 @@ import { readTokens, type AuthModel } from '@/app/data/models/user_request';
 import { AuthProvider } from '@/app/data/provider/auth_provider';
 import { UsuarioProvider } from '@/app/data/provider/usuario_provider';
 import { Routes } from '@/app/routes/route_names';
-import { StorageService, isJsonMap, type JsonMap } from './storage_service';
+import { StorageService } from './storage_service';
+import { isJsonMap, type JsonMap } from '@/app/core/json';
 
 export const ACCESS_DENIED_TITLE = 'Acceso Denegado';
 export const ACCESS_DENIED_TEXT = 'No tienes acceso a la aplicación. Por favor, contacta al administrador.';

@@ -6,7 +6,7 @@
  */
 import type { ListLayout } from '@/app/core/kv_list';
 import { microsOf, parseDateTime } from '@/app/core/local_datetime';
-import { isJsonMap, type JsonMap } from './json_map';
+import { isJsonMap, type JsonMap } from '@/app/core/json';
 
 export const HealthKeys = {
   pending: 'pending_health_data',

@@ -7,7 +7,7 @@ import { parseDateTime, toLocalIso } from '@/app/core/local_datetime';
 import { debugLog } from '@/app/core/log';
 import type { KeyValueContainer } from '@/app/core/kv_container';
 import type { PieceList } from '@/app/core/kv_list';
-import { isJsonMap, type JsonMap } from './json_map';
+import { isJsonMap, type JsonMap } from '@/app/core/json';
 import { Derived, HealthKeys, queueLayout, type QueueMeta } from './health_lists';
 
 const DAY_MS = 24 * 3600_000;

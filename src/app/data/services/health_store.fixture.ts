@@ -2,7 +2,8 @@
 import { openDefaultContainer } from '@/app/core/default_container';
 import { toLocalIso } from '@/app/core/local_datetime';
 import { MemoryKeyValueBackend } from '@/platform/kv_store/memory';
-import { StorageService, type JsonMap } from './storage_service';
+import { StorageService } from './storage_service';
+import { type JsonMap } from '@/app/core/json';
 
 export const NOW = new Date(2025, 2, 10, 9, 30, 0);
 export const hoursAgo = (h: number): string => toLocalIso(new Date(NOW.getTime() - h * 3600_000));

@@ -8,7 +8,7 @@ import { dayStamp } from '@/app/core/local_datetime';
 import { debugLog } from '@/app/core/log';
 import type { KeyValueContainer } from '@/app/core/kv_container';
 import type { ListLayout, PieceList } from '@/app/core/kv_list';
-import { isJsonMap, type JsonMap } from './json_map';
+import { isJsonMap, type JsonMap } from '@/app/core/json';
 import {
   Derived,
   HealthKeys,

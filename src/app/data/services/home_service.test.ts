@@ -17,7 +17,7 @@ import { TurnoProvider } from '@/app/data/provider/turno_provider';
 import { UsuarioProvider } from '@/app/data/provider/usuario_provider';
 import { setupTestApp, type TestApp } from '@/test_support/app_fixture';
 import { HomeService } from './home_service';
-import type { JsonMap } from './storage_service';
+import type { JsonMap } from '@/app/core/json';
 
 const SYNC = '/api/mediciones/sincronizar';
 const HISTORY = '/api/usuarios/sincronizacion/historial/crud';

@@ -13,7 +13,8 @@ import { ColaboradorProvider } from '@/app/data/provider/colaborador_provider';
 import { HealthProvider } from '@/app/data/provider/health_provider';
 import { TurnoProvider } from '@/app/data/provider/turno_provider';
 import { UsuarioProvider } from '@/app/data/provider/usuario_provider';
-import { StorageService, type JsonMap } from './storage_service';
+import { StorageService } from './storage_service';
+import { type JsonMap } from '@/app/core/json';
 
 /** The shift change body: four integers in this order. */
 export interface TurnoUpdateBody extends JsonMap {

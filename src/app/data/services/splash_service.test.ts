@@ -5,7 +5,7 @@ import { UsuarioProvider } from '@/app/data/provider/usuario_provider';
 import { ScriptedServer, gate, json, silent, text, type Script } from '@/app/data/provider/scripted_server.fixture';
 import { setupTestApp, type TestApp } from '@/test_support/app_fixture';
 import { SESSION_ENDINGS, SplashService } from './splash_service';
-import type { JsonMap } from './storage_service';
+import type { JsonMap } from '@/app/core/json';
 
 const PROFILE = '/api/usuarios/obtener';
 const worker = (overrides: JsonMap = {}): JsonMap => ({

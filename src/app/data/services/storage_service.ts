@@ -3,7 +3,7 @@ import type { KeyValueContainer } from '@/app/core/kv_container';
 import { parseDateTime, toLocalIso } from '@/app/core/local_datetime';
 import { HealthQueues } from './health_queues';
 import { HealthStore, type TodayHealthStats } from './health_store';
-import { isJsonMap, type JsonMap } from './json_map';
+import { isJsonMap, type JsonMap, type JsonRecord } from '@/app/core/json';
 
 export const StorageKeys = {
   authToken: 'AuthToken',
@@ -30,11 +30,7 @@ const CREDENTIAL_KEYS: ReadonlySet<string> = new Set([
   StorageKeys.password,
 ]);
 
-export { isJsonMap, type JsonMap } from './json_map';
 
-export interface JsonRecord {
-  toJson(): JsonMap;
-}
 
 /**
  * Every persistent key is read and written here. Reads complete at once from the loaded
