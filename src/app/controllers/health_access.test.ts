@@ -45,20 +45,13 @@ afterEach(() => app.dispose());
 const messages = () => app.shownMessages.map((m) => `${m.style}: ${m.text}`);
 
 describe('the home permission set', () => {
-  it('is the ten read types, read access only', () => {
-    expect(permissionTypes).toEqual([
-      'HEART_RATE',
-      'SLEEP_DEEP',
-      'SLEEP_SESSION',
-      'SLEEP_AWAKE',
-      'SLEEP_LIGHT',
-      'BLOOD_OXYGEN',
-      'BLOOD_PRESSURE_DIASTOLIC',
-      'BLOOD_PRESSURE_SYSTOLIC',
-      'HEART_RATE_VARIABILITY_RMSSD',
-      'STEPS',
-    ]);
-    expect(new Set(permissions)).toEqual(new Set(['READ']));
+  it('asks Health Connect to read, never to write, the records behind the ten types', async () => {
+    expect(await authorizeHealthPermissions()).toBe(true);
+    expect([...(await sim.snapshot()).granted].sort()).toEqual(
+      ['BLOOD_PRESSURE', 'HEART_RATE', 'HEART_RATE_VARIABILITY', 'OXYGEN_SATURATION', 'SLEEP', 'STEPS'].map(
+        (p) => `android.permission.health.READ_${p}`,
+      ),
+    );
     expect(permissions).toHaveLength(permissionTypes.length);
   });
 });

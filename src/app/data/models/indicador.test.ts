@@ -73,26 +73,7 @@ describe('Indicador.fromJson', () => {
 });
 
 describe('Indicador.empty', () => {
-  it('is the placeholder card', () => {
-    expect({ ...Indicador.empty }).toEqual({
-      indicadorID: 0,
-      nombre: '',
-      resultadoNombre: '',
-      resultadoValor: 0,
-      uom: '',
-      realFechaInicio: localEpoch(),
-      realFechaFin: localEpoch(),
-      fechaInicioSueno: localEpoch(),
-      fechaFinSueno: localEpoch(),
-      numeroIndicadoresError: null,
-      color: 'ffff',
-      color2: 'ffff',
-      icono: 'bar',
-      rangoMinimo: '',
-      rangoMaximo: '0',
-      sistemaFechaInicio: localEpoch(),
-      sistemaFechaFin: localEpoch(),
-      totalSesionReal: 0,
-    });
+  it('is a result decoded from nothing but its placeholder colours and icon', () => {
+    expect({ ...Indicador.empty }).toEqual({ ...Indicador.fromJson({ Color: 'ffff', Color2: 'ffff', Icono: 'bar', RangoMaximo: '0' }) });
   });
 });

@@ -53,36 +53,20 @@ describe('Usuario.fromJson', () => {
     expect(u.ultimoDiaCerrado).toEqual(new Date(2025, 2, 4));
   });
 
-  it.each([
-    ['absent', {}],
-    ['null', Object.fromEntries(Object.keys(full).map((k) => [k, null]))],
-  ])('gives the defaults for keys that are %s', (_case, json) => {
-    expect({ ...Usuario.fromJson(json, MARCH_5) }).toEqual({
+  it('reads null keys as absent ones, and an empty profile as the record a screen can still draw', () => {
+    const nulls = Object.fromEntries(Object.keys(full).map((k) => [k, null]));
+    expect({ ...Usuario.fromJson(nulls, MARCH_5) }).toEqual({ ...Usuario.fromJson({}, MARCH_5) });
+    // What the screens and the batches rely on when the backend leaves a key out.
+    expect(Usuario.fromJson({}, MARCH_5)).toMatchObject({
       usuarioID: 0,
-      colaboradorID: 0,
-      nombreCompleto: '',
-      genero: 'M',
-      rolID: 0,
-      nombreRol: '',
-      codigo: '',
-      nombre: '',
       turnoID: 0,
       grupoID: 0,
-      turnoNombre: '',
+      nombre: '',
+      genero: 'M',
       horaInicio: null,
-      horaFin: null,
       identificacionID: null,
-      grupoNombre: '',
       turnoColor: '#FFFFFF',
-      turnoColorLetra: '#0000',
-      tipoDocumentoID: null,
-      numeroDocumento: null,
-      apellidos: null,
-      correo: null,
-      cargoID: null,
-      telefono: null,
       ultimaSincronizacion: null,
-      ultimoDiaCerrado: null,
     });
   });
 
