@@ -73,8 +73,8 @@ describe('start-up', () => {
     expect(service.hasInternet).toBe(c.hasInternet);
     expect(fakes.reachability.checks).toBe(c.asked);
     expect(screens()).toBe(c.hasInternet ? 0 : 1);
-    expect(service._isDialogShowing).toBe(!c.hasInternet);
-    expect(service._isInitialized).toBe(true);
+    expect(service.isDialogShowing).toBe(!c.hasInternet);
+    expect(service.isInitialized).toBe(true);
     expect(service.isCheckingConnection).toBe(false);
     expect(fakes.reachability.intervalMs).toBe(3000);
     expect(fakes.network.subscribers.size).toBe(1);
@@ -121,7 +121,7 @@ describe('reconnection series', () => {
       [40, 5],
     ]);
     expect(attemptLines()).toEqual(['1/5', '2/5', '3/5', '4/5', '5/5'].map((n) => `🔄 Intento de reconexión ${n}`));
-    expect(service._reconnectionTimer).toBeNull();
+    expect(service.isReconnecting).toBe(false);
     expect(service.getConnectionInfo().reconnectionAttempts).toBe(5);
     expect(service.hasInternet).toBe(false);
     expect(screens()).toBe(1);
@@ -135,9 +135,9 @@ describe('reconnection series', () => {
 
     expect(service.hasInternet).toBe(true);
     expect(screens()).toBe(0);
-    expect(service._isDialogShowing).toBe(false);
+    expect(service.isDialogShowing).toBe(false);
     expect(service.getConnectionInfo().reconnectionAttempts).toBe(0);
-    expect(service._reconnectionTimer).toBeNull();
+    expect(service.isReconnecting).toBe(false);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(attemptLines()).toHaveLength(2);
   });
@@ -252,8 +252,8 @@ describe('verification', () => {
     expect(service.hasInternet).toBe(!c.startOnline);
     expect(app.logs.lines).toContain(c.line);
     expect(screens()).toBe(c.screen);
-    expect(service._isDialogShowing).toBe(c.screen === 1);
-    expect(service._reconnectionTimer !== null).toBe(c.series);
+    expect(service.isDialogShowing).toBe(c.screen === 1);
+    expect(service.isReconnecting).toBe(c.series);
     expect(service.getConnectionInfo().reconnectionAttempts).toBe(0);
   });
 
@@ -312,7 +312,7 @@ describe('device listener', () => {
     fakes.network.switchTo(['none']);
     expect(service.hasInternet).toBe(false);
     expect(screens()).toBe(1);
-    expect(service._reconnectionTimer).toBeNull();
+    expect(service.isReconnecting).toBe(false);
     expect(fakes.reachability.checks).toBe(1);
     expect(app.logs.lines).toContain('🔄 Cambio de conectividad del dispositivo: none');
 
@@ -346,7 +346,7 @@ describe('reachability listener', () => {
     fakes.reachability.report(c.status);
     expect(service.hasInternet).toBe(c.after);
     expect(screens()).toBe(c.screen);
-    expect(service._reconnectionTimer !== null).toBe(c.series);
+    expect(service.isReconnecting).toBe(c.series);
     expect(app.logs.lines).toContain(`📊 Estado anterior _hasInternet: ${c.before}`);
     expect(app.logs.lines).toContain(c.line);
   });
@@ -368,7 +368,7 @@ describe('no-internet screen', () => {
   it('closed from outside (back action): offline stays, the series goes on, an unchanged answer does not reopen it', async () => {
     const service = await goOfflineWithSeries();
     dialogs.closeModal(dialogs.modals.value[0]!.id);
-    expect(service._isDialogShowing).toBe(false);
+    expect(service.isDialogShowing).toBe(false);
 
     await vi.advanceTimersByTimeAsync(10_000);
     expect(service.hasInternet).toBe(false);
@@ -406,7 +406,7 @@ describe('no-internet screen', () => {
     const service = await goOfflineWithSeries();
     service.forceCloseNoInternetDialog();
     expect(screens()).toBe(0);
-    expect(service._isDialogShowing).toBe(false);
+    expect(service.isDialogShowing).toBe(false);
 
     const other = dialogs.openModal('other', {}, true);
     service.forceCloseNoInternetDialog();
@@ -425,7 +425,7 @@ describe('no-internet screen', () => {
     const service = await goOfflineWithSeries();
     const close = vi.spyOn(dialogs, 'closeModal');
     service.listenHasInternet((online) => {
-      if (online && service._isDialogShowing) service.forceCloseNoInternetDialog();
+      if (online && service.isDialogShowing) service.forceCloseNoInternetDialog();
     });
     internetBack();
     await service.checkConnection();
@@ -441,7 +441,7 @@ describe('no-internet screen', () => {
     });
     expect(() => service.forceCloseNoInternetDialog()).not.toThrow();
     expect(app.logs.lines).toContain('❌ Error forzando cierre: Exception: sin anfitrión');
-    expect(service._isDialogShowing).toBe(false);
+    expect(service.isDialogShowing).toBe(false);
   });
 });
 

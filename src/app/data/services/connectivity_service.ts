@@ -52,32 +52,32 @@ function names(types: readonly NetworkType[]): string {
  * retries on a timer. Registered permanently at start-up; it finds its platform facilities
  * in the registry.
  *
- * The fields the home controller reads (`_hasInternet`, `_isInitialized`, `_connectionStatus`,
- * `_isDialogShowing`) are public despite their underscore.
+ * What others read goes through its getters (`hasInternet`, `isInitialized`,
+ * `connectionStatus`, `isDialogShowing`, ...) and `listenHasInternet`.
  */
 export class ConnectivityService {
-  readonly _connectivity: NetworkStatus;
-  readonly _internetChecker: InternetReachability;
+  private readonly _connectivity: NetworkStatus;
+  private readonly _internetChecker: InternetReachability;
   private readonly _dns: DnsResolver;
   private readonly _probe: ProbeRequest;
   private readonly _lifecycle: AppLifecycle;
 
   /** The network types last reported by the device. */
-  readonly _connectionStatus = shallowRef<readonly NetworkType[]>([]);
+  private readonly _connectionStatus = shallowRef<readonly NetworkType[]>([]);
   /** The published answer: the internet is reachable. */
-  readonly _hasInternet = shallowRef(true);
+  private readonly _hasInternet = shallowRef(true);
   /** A check is running (screens show "Verificando..."). */
-  readonly _isCheckingConnection = shallowRef(false);
+  private readonly _isCheckingConnection = shallowRef(false);
 
-  _connectivitySubscription: Disposer | null = null;
-  _internetSubscription: Disposer | null = null;
-  _reconnectionTimer: ReturnType<typeof setInterval> | null = null;
+  private _connectivitySubscription: Disposer | null = null;
+  private _internetSubscription: Disposer | null = null;
+  private _reconnectionTimer: ReturnType<typeof setInterval> | null = null;
   /** Attempts made by the current reconnection series (0 to 5). */
-  _reconnectionAttempts = 0;
+  private _reconnectionAttempts = 0;
   /** The start-up check is finished and the listeners run. */
-  _isInitialized = false;
+  private _isInitialized = false;
   /** The no-internet screen is on top. */
-  _isDialogShowing = false;
+  private _isDialogShowing = false;
 
   private _dialogId: number | null = null;
   private _lifecycleSubscription: Disposer | null = null;
@@ -118,6 +118,11 @@ export class ConnectivityService {
   /** The network types last reported by the device. */
   get connectionStatus(): readonly NetworkType[] {
     return this._connectionStatus.value;
+  }
+
+  /** A reconnection series is running (after a loss, until the internet is back or it ends). */
+  get isReconnecting(): boolean {
+    return this._reconnectionTimer !== null;
   }
 
   /** Start-up; runs once however often it is called. It never fails. */
@@ -216,7 +221,7 @@ export class ConnectivityService {
     );
   }
 
-  async _checkInitialConnection(): Promise<void> {
+  private async _checkInitialConnection(): Promise<void> {
     this._isCheckingConnection.value = true;
     try {
       const types = await this._connectivity.checkConnectivity();
@@ -236,7 +241,7 @@ export class ConnectivityService {
     }
   }
 
-  _initConnectivityListener(): void {
+  private _initConnectivityListener(): void {
     this._connectivitySubscription?.();
     const onError = (error: unknown): void => debugLog(`❌ Error en connectivity listener: ${exceptionText(error)}`);
     try {
@@ -255,7 +260,7 @@ export class ConnectivityService {
     }
   }
 
-  _initInternetListener(): void {
+  private _initInternetListener(): void {
     this._internetSubscription?.();
     const onError = (error: unknown): void => debugLog(`❌ Error en internet listener: ${exceptionText(error)}`);
     try {
@@ -289,7 +294,7 @@ export class ConnectivityService {
    * Reads the network types and probes, then applies the answer if it changed. Runs may
    * overlap (timer, network change, resume, retry); each applies its own answer at its end.
    */
-  async _verifyRealInternetConnection(): Promise<void> {
+  private async _verifyRealInternetConnection(): Promise<void> {
     this._isCheckingConnection.value = true;
     try {
       const types = await this._connectivity.checkConnectivity();
@@ -324,7 +329,7 @@ export class ConnectivityService {
    * a captive portal's redirect is still an answer from the network, and the probe host is
    * expected to answer 204.
    */
-  async _checkInternetWithFallback(): Promise<boolean> {
+  private async _checkInternetWithFallback(): Promise<boolean> {
     try {
       if (await this._internetChecker.hasInternetAccess()) return true;
       const addresses = await this._dns.lookup(this._probeHost);
@@ -338,7 +343,7 @@ export class ConnectivityService {
   }
 
   /** At most five verifications, 5 s apart; the sixth tick ends the series. */
-  _startReconnectionAttempts(): void {
+  private _startReconnectionAttempts(): void {
     if (this._closed) return;
     this._cancelReconnectionTimer();
     this._reconnectionAttempts = 0;
@@ -355,7 +360,7 @@ export class ConnectivityService {
     this._reconnectionTimer = timer;
   }
 
-  _resetReconnectionAttempts(): void {
+  private _resetReconnectionAttempts(): void {
     this._cancelReconnectionTimer();
     this._reconnectionAttempts = 0;
   }
@@ -365,7 +370,7 @@ export class ConnectivityService {
     this._reconnectionTimer = null;
   }
 
-  _showNoInternetScreen({ force = false }: { force?: boolean } = {}): void {
+  private _showNoInternetScreen({ force = false }: { force?: boolean } = {}): void {
     if ((!force && !this._isInitialized) || this._isDialogShowing || this._closed) {
       debugLog(
         `ℹ️ Pantalla sin internet no mostrada (inicializado=${this._isInitialized}, visible=${this._isDialogShowing})`,
@@ -378,7 +383,7 @@ export class ConnectivityService {
     debugLog('📡 Pantalla sin internet mostrada');
   }
 
-  _hideNoInternetScreen(): void {
+  private _hideNoInternetScreen(): void {
     if (!this._isDialogShowing) {
       debugLog('ℹ️ Pantalla sin internet no estaba visible');
       return;
