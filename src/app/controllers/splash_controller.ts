@@ -85,7 +85,7 @@ export class SplashController {
   }
 
   /** Asks until Health Connect is available (or the platform cannot tell); false when the worker gives up. */
-  async _ensureHealthConnectAvailable(): Promise<boolean> {
+  private async _ensureHealthConnectAvailable(): Promise<boolean> {
     const health = find(HealthClientToken);
     for (;;) {
       const status = await health.getHealthConnectSdkStatus();
@@ -95,7 +95,7 @@ export class SplashController {
   }
 
   /** True for "Ya lo instalé"; "Abrir Play Store" opens the store and leaves the dialog open. */
-  async _showHealthConnectDialog(status: HealthConnectSdkStatus): Promise<boolean> {
+  private async _showHealthConnectDialog(status: HealthConnectSdkStatus): Promise<boolean> {
     const role = await dialogs.alert({
       title: 'Health Connect requerido',
       message: `Para sincronizar tus datos necesitas la app Health Connect. Estado actual: ${status}.`,
@@ -119,7 +119,7 @@ export class SplashController {
   }
 
   /** The store entry for Health Connect; a failed launch shows nothing here. */
-  async _openHealthConnectInStore(): Promise<void> {
+  private async _openHealthConnectInStore(): Promise<void> {
     try {
       await launchHealthConnectStore();
     } catch (error) {

@@ -125,7 +125,8 @@ describe('SplashService.updateUsuarioInfo: the session ends with the reason', ()
 
   it('does not open the sign-in screen again when it is already showing', async () => {
     await navigator.offAllNamed('/login');
-    const run = service._redirectToLogin('texto', 'Título');
+    // Nothing stored: the session is given up.
+    const run = service.updateUsuarioInfo();
     await vi.advanceTimersByTimeAsync(400);
     await run;
     expect(routes()).toEqual(['initial /', 'root /login']);

@@ -112,7 +112,7 @@ export class SplashService {
   }
 
   /** Ends the session here: store erased, the reason shown, then the sign-in screen alone. */
-  async _redirectToLogin(text: string, title: string): Promise<void> {
+  private async _redirectToLogin(text: string, title: string): Promise<void> {
     await this.storageService.clearAllData();
     showNeutralMessage(title, text, REDIRECT_MESSAGE_MS);
     await delay(REDIRECT_PAUSE_MS);
