@@ -18,6 +18,10 @@ async function openHome(page: Page, server: Parameters<typeof signInToHome>[1], 
 
 /** Axe's serious and critical findings, named by rule and element. */
 async function seriousViolations(page: Page): Promise<string[]> {
+  // A page still fading in has every colour at part opacity: scan it once it has settled.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
   const { violations } = await new AxeBuilder({ page }).exclude('.dev-panel').analyze();
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
