@@ -21,8 +21,9 @@ export const ionicAlertHost: AlertHost = {
         handler: b.handler ? async () => (await b.handler!()) !== false : undefined,
       })),
     });
-    await alert.present();
+    // Closable from outside as soon as it exists: the back action may come while it still slides in.
     onOpen?.((role) => void alert.dismiss(undefined, role));
+    await alert.present();
     const { role } = await alert.onDidDismiss();
     return role ?? 'backdrop';
   },
