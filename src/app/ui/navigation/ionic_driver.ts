@@ -14,7 +14,7 @@ export class IonicNavigationDriver implements NavigationDriver {
   constructor(
     private readonly ionRouter: UseIonRouterResult,
     private readonly router: Router,
-    private readonly navigator: Navigator,
+    navigator: Navigator,
   ) {
     router.beforeEach((to) => {
       if (this.driving > 0) return true;
