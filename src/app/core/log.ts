@@ -34,7 +34,7 @@ export function setDebugLogging(on: boolean): void {
   debugEnabled = on;
 }
 
-export function addLogSink(sink: LogSink): () => void {
+function addLogSink(sink: LogSink): () => void {
   sinks.add(sink);
   return () => sinks.delete(sink);
 }

@@ -41,8 +41,9 @@ interface Entry {
   instanceOwner: Owner | null;
 }
 
-export function keyName(key: Key<unknown>): string {
-  return key instanceof Token ? key.name : key.name;
+/** A class's name or a token's: both carry `name`. */
+function keyName(key: Key<unknown>): string {
+  return key.name;
 }
 
 export class Registry {

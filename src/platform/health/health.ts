@@ -47,10 +47,6 @@ export const HEALTH_DATA_TYPES = [
 
 export type HealthDataType = (typeof HEALTH_DATA_TYPES)[number];
 
-export function isHealthDataType(value: unknown): value is HealthDataType {
-  return typeof value === 'string' && (HEALTH_DATA_TYPES as readonly string[]).includes(value);
-}
-
 export type HealthDataAccess = 'READ' | 'WRITE' | 'READ_WRITE';
 
 /** Health Connect's availability on the device. */

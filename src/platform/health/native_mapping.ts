@@ -89,7 +89,7 @@ export const TYPE_INFO: Readonly<Record<HealthDataType, TypeInfo>> = {
 };
 
 /** SleepSessionRecord.STAGE_TYPE_* */
-export const SLEEP_STAGE_CODES: Readonly<Partial<Record<HealthDataType, number>>> = {
+const SLEEP_STAGE_CODES: Readonly<Partial<Record<HealthDataType, number>>> = {
   SLEEP_UNKNOWN: 0,
   SLEEP_AWAKE: 1,
   SLEEP_ASLEEP: 2,
@@ -122,7 +122,7 @@ export function sdkStatusFromCode(code: unknown): HealthConnectSdkStatus | null 
   return null;
 }
 
-export function recordingMethodFromCode(code: unknown): RecordingMethod {
+function recordingMethodFromCode(code: unknown): RecordingMethod {
   for (const [method, value] of Object.entries(RECORDING_METHOD_CODES)) {
     if (value === code) return method as RecordingMethod;
   }
@@ -151,12 +151,6 @@ export function permissionsFor(types: readonly HealthDataType[], accesses: reado
     if (access === 'WRITE' || access === 'READ_WRITE') out.add(`${PERMISSION_PREFIX}WRITE_${name}`);
   });
   return [...out];
-}
-
-/** The read permission a data type's records need; null for a type Health Connect does not keep. */
-export function readPermissionOf(type: HealthDataType): string | null {
-  const name = TYPE_INFO[type].permission;
-  return name === null ? null : `${PERMISSION_PREFIX}READ_${name}`;
 }
 
 // ---- raw records ---------------------------------------------------------------
@@ -218,11 +212,6 @@ export type RawRecord =
   | RawStepsRecord
   | RawBloodPressureRecord
   | RawSleepSessionRecord;
-
-/** When a raw record has an interval, its bounds; an instant record starts and ends at its time. */
-export function recordSpan(record: RawRecord): { start: number; end: number } {
-  return 'time' in record ? { start: record.time, end: record.time } : { start: record.startTime, end: record.endTime };
-}
 
 export class MalformedRecordError extends Error {
   constructor(detail: string) {
@@ -420,7 +409,7 @@ export function recordToDataPoints(record: RawRecord, type: HealthDataType, devi
 }
 
 /** A point belongs to a read when its interval meets the window (bounds included). */
-export function meetsWindow(point: HealthDataPoint, start: Date, end: Date): boolean {
+function meetsWindow(point: HealthDataPoint, start: Date, end: Date): boolean {
   return point.dateFrom.getTime() <= end.getTime() && point.dateTo.getTime() >= start.getTime();
 }
 
