@@ -1,4 +1,4 @@
-import type { KeyValueBackend } from '@/platform/kv_store/kv_store';
+import type { EraseMarker, KeyValueBackend } from '@/platform/kv_store/kv_store';
 import { KeyValueContainer } from './kv_container';
 
 /**
@@ -8,6 +8,8 @@ import { KeyValueContainer } from './kv_container';
 export interface DefaultContainer {
   plain: KeyValueContainer;
   secure: KeyValueContainer;
+  /** Set while an erase of both is not confirmed; the next start finishes it first. */
+  eraseMarker: EraseMarker | null;
 }
 
 let opened: DefaultContainer | null = null;
@@ -16,11 +18,18 @@ export async function openDefaultContainer(backends: {
   plain: KeyValueBackend;
   secure: KeyValueBackend;
 }): Promise<DefaultContainer> {
+  const eraseMarker = backends.plain.eraseMarker ?? null;
+  if (await eraseMarker?.isSet()) {
+    // An erase (sign-out, a refused session) the device did not confirm: nothing of it is read again.
+    await backends.plain.write([{ kind: 'clear' }]);
+    await backends.secure.write([{ kind: 'clear' }]);
+    await eraseMarker!.clear();
+  }
   const [plain, secure] = await Promise.all([
     KeyValueContainer.open(backends.plain, 'almacenamiento'),
     KeyValueContainer.open(backends.secure, 'almacenamiento protegido'),
   ]);
-  opened = { plain, secure };
+  opened = { plain, secure, eraseMarker };
   return opened;
 }
 

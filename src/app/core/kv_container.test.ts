@@ -146,12 +146,12 @@ describe('KeyValueContainer when the backend refuses a write', () => {
     expect(backend.data.get('k')).toBe('"v"');
   });
 
-  it('a refused clear is done again before the next write, and only the later keys remain', async () => {
+  it('a refused clear is reported, done again before the next write, and only the later keys remain', async () => {
     const backend = new MemoryKeyValueBackend();
     backend.data.set('old', '1');
     const container = await reopen(backend);
     backend.failNextWrite = new Error('abortada');
-    await container.erase();
+    await expect(container.erase()).rejects.toThrow('abortada');
     expect(backend.data.get('old')).toBe('1');
     container.write('new', 2);
     await container.commit();

@@ -119,7 +119,7 @@ export class KeyValueContainer {
     return Array.isArray(value) ? value.length : 0;
   }
 
-  /** Removes every key; resolves once the backend holds nothing. */
+  /** Removes every key; resolves once the backend holds nothing, rejects when it refused. */
   async erase(): Promise<void> {
     this.texts.clear();
     this.lists.clear();
@@ -129,7 +129,7 @@ export class KeyValueContainer {
     this.queued ??= new Batch();
     this.queued.ops.splice(0, this.queued.ops.length, { kind: 'clear' });
     this.schedule();
-    await this.flush();
+    await this.commit();
   }
 
   /** Resolves when every write made so far has reached the backend or failed (and was logged). */

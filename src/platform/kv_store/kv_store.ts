@@ -15,4 +15,34 @@ export interface KeyValueBackend {
   loadAll(): Promise<Map<string, string>>;
   /** Applies the operations in the order given. */
   write(ops: readonly WriteOp[]): Promise<void>;
+  /** Where a pending erase of this backend is remembered. */
+  readonly eraseMarker?: EraseMarker;
+}
+
+/**
+ * Remembers, apart from the data it guards, that an erase was asked for and not confirmed:
+ * the next start erases before anything is read, so a session erased at sign-out never
+ * comes back because the device refused the write.
+ */
+export interface EraseMarker {
+  set(): Promise<void>;
+  clear(): Promise<void>;
+  isSet(): Promise<boolean>;
+}
+
+/** A marker in the web view's localStorage, which keeps working when the main store does not. */
+export class LocalStorageEraseMarker implements EraseMarker {
+  constructor(private readonly key: string) {}
+
+  async set(): Promise<void> {
+    globalThis.localStorage?.setItem(this.key, '1');
+  }
+
+  async clear(): Promise<void> {
+    globalThis.localStorage?.removeItem(this.key);
+  }
+
+  async isSet(): Promise<boolean> {
+    return globalThis.localStorage?.getItem(this.key) === '1';
+  }
 }

@@ -1,12 +1,15 @@
 import { Preferences } from '@capacitor/preferences';
-import type { KeyValueBackend, WriteOp } from './kv_store';
+import { LocalStorageEraseMarker, type KeyValueBackend, type WriteOp } from './kv_store';
 
 /** Android SharedPreferences through @capacitor/preferences, in a group of the app's own. */
 export class PreferencesKeyValueBackend implements KeyValueBackend {
   private ready: Promise<void>;
+  // In the web view's own storage, apart from the preferences it guards.
+  readonly eraseMarker: LocalStorageEraseMarker;
 
   constructor(group = 'ventora') {
     this.ready = Preferences.configure({ group });
+    this.eraseMarker = new LocalStorageEraseMarker(`${group}:erase-pending`);
   }
 
   async loadAll(): Promise<Map<string, string>> {

@@ -1,12 +1,14 @@
 import { createStore, promisifyRequest, type UseStore } from 'idb-keyval';
-import type { KeyValueBackend, WriteOp } from './kv_store';
+import { LocalStorageEraseMarker, type KeyValueBackend, type WriteOp } from './kv_store';
 
 /** IndexedDB: no 5 MB cap as with localStorage, so the day caches can grow. */
 export class IndexedDbKeyValueBackend implements KeyValueBackend {
   private readonly store: UseStore;
+  readonly eraseMarker: LocalStorageEraseMarker;
 
   constructor(dbName = 'ventora', storeName = 'kv') {
     this.store = createStore(dbName, storeName);
+    this.eraseMarker = new LocalStorageEraseMarker(`${dbName}:erase-pending`);
   }
 
   loadAll(): Promise<Map<string, string>> {

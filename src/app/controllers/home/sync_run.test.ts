@@ -187,7 +187,7 @@ async function settle<T>(promise: Promise<T>): Promise<T> {
 /** The store as the next start would load it from the device. */
 async function storeOnDevice(): Promise<StorageService> {
   await app.storage.flush();
-  return new StorageService({ plain: await KeyValueContainer.open(app.plain), secure: await KeyValueContainer.open(app.secure) });
+  return new StorageService({ plain: await KeyValueContainer.open(app.plain), secure: await KeyValueContainer.open(app.secure), eraseMarker: null });
 }
 
 const messages = () => app.shownMessages.map((m) => `${m.style}: ${m.text}`);

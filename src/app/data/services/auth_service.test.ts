@@ -169,6 +169,19 @@ describe('AuthService.sigin outcomes', () => {
     expect(shown()).toEqual([]);
   });
 
+  it('"Aceptar" closes the dialog even when the device refuses the erase, which the next start then finishes', async () => {
+    server.on('POST', SIGNIN, accepted()).on('GET', PROFILE, profile([worker({ IdentificacionID: null })]));
+    const run = service.sigin(model);
+    await new Promise<void>((resolve) => {
+      const stop = setInterval(() => app.alerts.asked.length && (clearInterval(stop), resolve()), 5);
+    });
+    app.secure.failNextWrite = new Error('sin espacio');
+    app.alerts.answer('access-denied');
+    await expect(run).resolves.toBe(true);
+    expect(app.logs.lines).toContainEqual(expect.stringMatching(/^❌ No se pudo borrar la sesión rechazada.*sin espacio/));
+    expect(app.plain.erasePending).toBe(true);
+  });
+
   it('a failing profile request is passed on; the session stored before it stays', async () => {
     server.on('POST', SIGNIN, accepted()).on('GET', PROFILE, json(500, { Valor: 0, Mensaje: 'Error', data: [] }));
     await expect(service.sigin(model)).rejects.toMatchObject({ response: { status: 500 } });

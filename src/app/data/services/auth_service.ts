@@ -1,5 +1,6 @@
 import { dialogs } from '@/app/core/dialogs';
-import { debugLog } from '@/app/core/log';
+import { consoleLog, debugLog } from '@/app/core/log';
+import { exceptionText } from '@/app/core/errors';
 import { showMessageError, showMessageSucces } from '@/app/core/messages';
 import { navigator } from '@/app/core/navigator';
 import { find } from '@/app/core/registry';
@@ -20,12 +21,21 @@ export const PROFILE_MISSING_TEXT = 'No se encontró tu perfil de trabajador. Po
  * The dialog for a worker without an identification number. Only "Aceptar" closes it,
  * and the store is erased before the caller goes on, so no token outlives the refusal.
  */
+/** The refused session goes; when the device refuses the erase, the next start finishes it. */
+async function eraseRefusedSession(storage: StorageService): Promise<void> {
+  try {
+    await storage.clearAllData();
+  } catch (error) {
+    consoleLog(`❌ No se pudo borrar la sesión rechazada; se borrará al volver a abrir la aplicación: ${exceptionText(error)}`);
+  }
+}
+
 export async function showAccessDeniedDialog(storage: StorageService): Promise<void> {
   await dialogs.alert({
     title: ACCESS_DENIED_TITLE,
     message: ACCESS_DENIED_TEXT,
     // The dialog closes only once the store is erased.
-    buttons: [{ text: 'Aceptar', role: 'access-denied', handler: () => storage.clearAllData() }],
+    buttons: [{ text: 'Aceptar', role: 'access-denied', handler: () => eraseRefusedSession(storage) }],
     dismissible: false,
     // Its only way out erases the refused session, whichever way the worker leaves it.
     backRole: 'access-denied',

@@ -115,6 +115,20 @@ describe('StorageService', () => {
     expect((await restart(plain, secure, reopened)).getPassword()).toBe('');
   });
 
+  it('an erase the device refuses is reported, and the next start erases before it reads anything', async () => {
+    const { storage, plain, secure } = await open();
+    storage.setUserLogin({ UsuarioID: 1 });
+    storage.setAuthToken('a');
+    await storage.flush();
+    secure.failNextWrite = new Error('sin espacio');
+    await expect(storage.clearAllData()).rejects.toThrow('sin espacio');
+    expect(secure.data.get('AuthToken')).toBeDefined();
+    const next = (await open(plain, secure)).storage;
+    expect(next.getUserLogin()).toBeNull();
+    expect(next.getAuthToken()).toBe('');
+    expect([plain.data.size, secure.data.size, plain.erasePending]).toEqual([0, 0, false]);
+  });
+
   it('keeps the value for this run and logs when the disk refuses a write', async () => {
     const { storage, plain } = await open();
     const logs = captureLogs();

@@ -4,6 +4,7 @@ import { parseDateTime, toLocalIso } from '@/app/core/local_datetime';
 import { HealthQueues } from './health_queues';
 import { HealthStore, type TodayHealthStats } from './health_store';
 import { isJsonMap, type JsonMap, type JsonRecord } from '@/app/core/json';
+import type { EraseMarker } from '@/platform/kv_store/kv_store';
 
 export const StorageKeys = {
   authToken: 'AuthToken',
@@ -42,9 +43,12 @@ export class StorageService {
   private readonly queues: HealthQueues;
   private readonly health: HealthStore;
 
+  private readonly eraseMarker: EraseMarker | null;
+
   constructor(container: DefaultContainer = defaultContainer()) {
     this.plain = container.plain;
     this.secure = container.secure;
+    this.eraseMarker = container.eraseMarker;
     this.queues = new HealthQueues(container.plain);
     this.health = new HealthStore(container.plain);
   }
@@ -236,9 +240,14 @@ export class StorageService {
     this.health.cleanOldHeartRateData();
   }
 
-  /** Ends the session: every key of the container and the credentials are erased. */
+  /**
+   * Ends the session: every key of the container and the credentials are erased. Fails when
+   * the device refused the erase; the next start then erases before it reads anything.
+   */
   async clearAllData(): Promise<void> {
+    await this.eraseMarker?.set();
     await Promise.all([this.plain.erase(), this.secure.erase()]);
+    await this.eraseMarker?.clear();
   }
 
   /** Resolves once every write made so far is on disk. */
