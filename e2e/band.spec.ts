@@ -48,9 +48,10 @@ async function holdClock(page: Page): Promise<void> {
 
 const screen = (page: Page) => page.locator('[data-route="xiami_band"]');
 
-const RED = 'rgb(244, 67, 54)';
-const ORANGE = 'rgb(255, 152, 0)';
-const GREEN = 'rgb(76, 175, 80)';
+// Material's red, orange and green, one step darker so text in them reads on white.
+const RED = 'rgb(211, 47, 47)';
+const ORANGE = 'rgb(180, 83, 9)';
+const GREEN = 'rgb(46, 125, 50)';
 
 test.describe('Mi Band 9 screen', () => {
   test('connects to the first-visit band, authenticates and shows the level the band reports', async ({ page }) => {
