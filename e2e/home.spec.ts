@@ -243,7 +243,9 @@ test('a result card opens its detail from the right, with its rows; back returns
   const detailAnswer = page.waitForResponse((r) => r.url().includes('/indicador/resultado/todo'));
   await page.getByTestId('indicator-card').first().click();
   await expect.poll(() => currentRoute(page)).toBe('/indicador-detail');
-  const rows = ((await (await detailAnswer).json()) as { data: { Nombre: string; EstadoRango: string }[] }).data;
+  const rows = ((await (await detailAnswer).json()) as {
+    data: { Nombre: string; EstadoRango: string; UOM: string; RangoMinimo: number | null; RangoMaximo: number | null }[];
+  }).data;
   const detail = page.locator('[data-route="indicador-detail"]');
   await expect(detail.getByRole('heading', { name: 'Sueño' })).toBeVisible();
   await expect(detail.getByTestId('detail-main-card')).toContainText('SUEÑO');
@@ -253,6 +255,12 @@ test('a result card opens its detail from the right, with its rows; back returns
   for (const [i, row] of rows.entries()) {
     await expect(items.nth(i)).toContainText(row.Nombre.toUpperCase());
     await expect(items.nth(i).locator('.detail-item__bar, [data-testid="detail-bar"]').first()).toHaveCSS('background-color', bar[row.EstadoRango] ?? 'rgb(114, 114, 114)');
+    // A row measured against a range says which: "Mayor que", "Menor que" or "Entre … y …".
+    const range = items.nth(i).locator('.detail-item__range');
+    if (row.EstadoRango === '') await expect(range).toHaveCount(0);
+    else if (row.RangoMaximo == null) await expect(range).toHaveText(/^Mayor que /);
+    else if (row.RangoMinimo == null) await expect(range).toHaveText(/^Menor que /);
+    else await expect(range).toHaveText(/^Entre .+ y .+$/);
   }
   expect(await seriousViolations(page)).toEqual([]);
   await detail.getByRole('button', { name: 'Volver' }).click();
