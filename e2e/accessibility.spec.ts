@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from '@playwright/test';
+import { seriousViolations } from './support/axe';
 import { test, expect, waitForApp, currentRoute } from './support/fixtures';
 
 /**
@@ -12,17 +12,6 @@ type AppWindow = {
   __ventora: { navigator: { toNamed(name: string): Promise<void> } };
   __ventoraSimPreset?: Record<string, unknown>;
 };
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  // A page still fading in has every colour at part opacity: scan it once it has settled.
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-  const { violations } = await new AxeBuilder({ page }).exclude('.dev-panel').analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 async function start(page: Page, health: Record<string, unknown> = {}): Promise<void> {
   await page.addInitScript((preset) => {

@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { seriousViolations } from './support/axe';
 import { test, expect, currentRoute, waitForApp } from './support/fixtures';
 import { home, readingsOnServer, resultDialog, signInToHome, store, tapSync, type AppWindow } from './support/home';
 
@@ -14,18 +14,6 @@ const morning = (hour = 10) => new Date(2026, 11, 20, hour, 0, 0);
 async function openHome(page: Page, server: Parameters<typeof signInToHome>[1], at = morning()): Promise<void> {
   await page.clock.install({ time: at });
   await signInToHome(page, server);
-}
-
-/** Axe's serious and critical findings, named by rule and element. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  // A page still fading in has every colour at part opacity: scan it once it has settled.
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-  const { violations } = await new AxeBuilder({ page }).exclude('.dev-panel').analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 /** Syncs from the dashboard and closes the success dialog; answers the batch the app sent. */

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registry } from '@/app/core/registry';
 import { setupTestApp, type TestApp } from '@/test_support/app_fixture';
-import { AppLifecycleToken, type AppLifecycle } from '@/platform/lifecycle/lifecycle';
+import { AppLifecycleToken } from '@/platform/lifecycle/lifecycle';
+import { FakeLifecycle } from '@/app/data/services/connectivity_service.fixture';
 import { BasehomeController } from './basehome_controller';
 import { HomeService } from '@/app/data/services/home_service';
 
@@ -60,21 +61,6 @@ vi.mock('./home/connectivity_follow', () => ({
 
 const { HomeController } = await import('./home_controller');
 const { updateHealthStatus } = await import('./home/status_check');
-
-class FakeLifecycle implements AppLifecycle {
-  readonly listeners = new Set<(active: boolean) => void>();
-  onActiveChange(listener: (active: boolean) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  onBackButton(): () => void {
-    return () => undefined;
-  }
-  async exitApp(): Promise<void> {}
-  set(active: boolean): void {
-    for (const l of this.listeners) l(active);
-  }
-}
 
 let app: TestApp;
 let lifecycle: FakeLifecycle;
@@ -171,15 +157,15 @@ describe('resume', () => {
   it('follows the app coming back to the foreground, not leaving it; nothing after the controller is closed', async () => {
     const controller = await started();
     calls.length = 0;
-    lifecycle.set(false);
+    lifecycle.setActive(false);
     await vi.advanceTimersByTimeAsync(0);
     expect(calls).toEqual([]);
-    lifecycle.set(true);
+    lifecycle.setActive(true);
     await vi.advanceTimersByTimeAsync(0);
     expect(calls[0]).toBe('status');
     controller.onClose();
     calls.length = 0;
-    lifecycle.set(true);
+    lifecycle.setActive(true);
     await vi.advanceTimersByTimeAsync(0);
     expect(calls).toEqual([]);
   });
