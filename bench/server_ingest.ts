@@ -14,11 +14,11 @@ import { formatLocalDateTime, parseLocalDateTime } from '../server/src/util/loca
 
 const ROWS_PER_BATCH = 500;
 const WARMUP_BATCHES = 20;
-const TIMED_BATCHES = 200;
-/** Batches in flight at once, as from several workers' phones; keeps the server from idling between round trips. */
-const CONCURRENCY = 4;
-/** The goal: the HTTP path within this factor of the bare insert. */
-const GOAL_FACTOR = 3;
+const TIMED_BATCHES = 600;
+/** Batches in flight at once, as from several phones; keeps the server from idling between round trips. */
+const CONCURRENCY = 8;
+/** The goal: the HTTP path ingests at least half as fast as the bare insert (within 2x its time). */
+const GOAL_FACTOR = 2;
 
 interface Row {
   MedicionTipoTag: string;
@@ -39,10 +39,16 @@ function makeBatches(count: number, offsetBatches: number): Row[][] {
   );
 }
 
-function batchBody(rows: Row[]): string {
+/** The two seeded workers, so that the batches in flight come from more than one phone. */
+const WORKERS = [
+  { usuarioId: SEED.demoUsuarioId, colaboradorId: SEED.demoColaboradorId },
+  { usuarioId: SEED.noIdUsuarioId, colaboradorId: SEED.noIdColaboradorId },
+];
+
+function batchBody(rows: Row[], who = WORKERS[0]): string {
   return JSON.stringify({
-    UsuarioID: SEED.demoUsuarioId,
-    ColaboradorID: SEED.demoColaboradorId,
+    UsuarioID: who.usuarioId,
+    ColaboradorID: who.colaboradorId,
     GrupoID: 1,
     TurnoID: 1,
     FechaHoraInicio: '2025-03-08T22:00:00.000',
@@ -67,13 +73,17 @@ async function timeHttp(dataDir: string, warmup: Row[][], timed: Row[][]): Promi
     const address = app.server.address();
     if (address === null || typeof address === 'string') throw new Error('the server did not report its port');
     const base = `http://127.0.0.1:${address.port}/api`;
-    const signin = await fetch(`${base}/auth/signin`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: config.demoWorker.email, password: config.demoWorker.password, refreshtoken: '' }),
-    });
-    const token = ((await signin.json()) as { tokens: { access_token: string } }).tokens.access_token;
-    const headers = { 'content-type': 'application/json', authorization: `bearer ${token}` };
+    const headersOf = async (signIn: { email: string; password: string }) => {
+      const signin = await fetch(`${base}/auth/signin`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: signIn.email, password: signIn.password, refreshtoken: '' }),
+      });
+      const token = ((await signin.json()) as { tokens: { access_token: string } }).tokens.access_token;
+      return { 'content-type': 'application/json', authorization: `bearer ${token}` };
+    };
+    const workerHeaders = [await headersOf(config.demoWorker), await headersOf(config.demoWorkerNoId)];
+    const headers = workerHeaders[0];
 
     const send = async (body: string) => {
       const res = await fetch(`${base}/mediciones/sincronizar`, { method: 'POST', headers, body });
@@ -85,7 +95,12 @@ async function timeHttp(dataDir: string, warmup: Row[][], timed: Row[][]): Promi
     for (const rows of warmup) await send(batchBody(rows));
     // Bodies are encoded before the clock starts (the app builds them, not the server),
     // and sent from another thread so the client's own work is not charged to the server.
-    return await sendFromWorker(`${base}/mediciones/sincronizar`, headers, timed.map(batchBody));
+    // One lane per worker, half the batches each; a phone sends its batches a few at a time.
+    const lanes = WORKERS.map((who, w) => ({
+      headers: workerHeaders[w],
+      bodies: timed.filter((_, i) => i % WORKERS.length === w).map((rows) => batchBody(rows, who)),
+    }));
+    return await sendFromWorker(`${base}/mediciones/sincronizar`, lanes);
   } finally {
     await app.close();
   }
@@ -93,13 +108,16 @@ async function timeHttp(dataDir: string, warmup: Row[][], timed: Row[][]): Promi
 
 const CLIENT = `
 const { parentPort, workerData } = require('node:worker_threads');
-const { url, headers, bodies, concurrency, expected } = workerData;
+const { url, lanes, concurrency, expected } = workerData;
 parentPort.once('message', async () => {
-  let next = 0;
+  const next = lanes.map(() => 0);
   let failure = null;
-  const sender = async () => {
-    while (next < bodies.length && failure === null) {
-      const res = await fetch(url, { method: 'POST', headers, body: bodies[next++] });
+  const sender = async (_, k) => {
+    const lane = k % lanes.length;
+    const { headers, bodies } = lanes[lane];
+    while (next[lane] < bodies.length && failure === null) {
+      const i = next[lane]++;
+      const res = await fetch(url, { method: 'POST', headers, body: bodies[i] });
       const answer = await res.json();
       if (res.status !== 200 || answer.Valor !== 1 || answer.data[0].FilasNuevas !== expected) {
         failure = res.status + ' ' + JSON.stringify(answer);
@@ -113,11 +131,11 @@ parentPort.once('message', async () => {
 parentPort.postMessage('ready');
 `;
 
-function sendFromWorker(url: string, headers: Record<string, string>, bodies: string[]): Promise<number> {
+function sendFromWorker(url: string, lanes: { headers: Record<string, string>; bodies: string[] }[]): Promise<number> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(CLIENT, {
       eval: true,
-      workerData: { url, headers, bodies, concurrency: CONCURRENCY, expected: ROWS_PER_BATCH },
+      workerData: { url, lanes, concurrency: CONCURRENCY, expected: ROWS_PER_BATCH },
     });
     worker.on('error', reject);
     worker.on('message', (msg: 'ready' | { seconds: number; failure: string | null }) => {
@@ -194,7 +212,7 @@ function report(r: IngestResult): void {
   line('bare better-sqlite3 insert', r.bareSeconds);
   const factor = r.httpSeconds / r.bareSeconds;
   console.log(
-    `HTTP path takes ${factor.toFixed(2)}x the bare insert (goal: within ${GOAL_FACTOR}x) — ${factor <= GOAL_FACTOR ? 'goal met' : 'goal NOT met'}`,
+    `HTTP path ingests at ${((100 * r.bareSeconds) / r.httpSeconds).toFixed(0)} % of the bare insert's rate, ${factor.toFixed(2)}x its time (goal: at least ${100 / GOAL_FACTOR} %) — ${factor <= GOAL_FACTOR ? 'goal met' : 'goal NOT met'}`,
   );
 }
 

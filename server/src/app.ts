@@ -5,13 +5,20 @@ import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config';
 import type { AppContext } from './context';
 import { authenticate } from './auth/guard';
+import { PasswordGate } from './auth/password_gate';
+import { AuthThrottle } from './auth/throttle';
 import { AccessTokens, loadSigningSecret } from './auth/tokens';
 import { openDatabase } from './db/database';
+import { RefreshTokenStore } from './db/refresh_tokens';
 import { Repositories } from './db/repositories';
 import { hashDemoPasswords, seedIfEmpty, syncDemoSignIns } from './db/seed';
+import { WriteGate } from './db/write_gate';
+import { Ingest } from './ingest/ingest';
 import { MESSAGES, failure } from './http/envelope';
 import { installCors } from './http/cors';
 import { installErrorHandling } from './http/errors';
+import { RouteMethods } from './http/methods';
+import { installNoStore, installSecurityHeaders } from './http/security';
 import { authRoutes } from './routes/auth';
 import { colaboradorRoutes } from './routes/colaborador';
 import { medicionesRoutes } from './routes/mediciones';
@@ -51,7 +58,17 @@ export function isHashedAsset(filePath: string): boolean {
 
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({
-    bodyLimit: config.bodyLimitBytes,
+    // Small for every route; the measurement batch raises it for itself, after the token check.
+    bodyLimit: config.smallBodyLimitBytes,
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: Math.min(config.requestTimeoutMs, 20_000),
+      // How often Node looks for requests past their time; its default (30 s) would let a
+      // short request timeout run that much longer.
+      connectionsCheckingInterval: Math.min(Math.max(Math.floor(config.requestTimeoutMs / 4), 100), 30_000),
+    },
     // One line per request, written when it is answered (below), instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
     // Bodies are checked as sent: a "UsuarioID" of "5" is a wrong type, not the number 5.
@@ -71,17 +88,39 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     },
   });
 
+  app.server.maxConnections = config.maxConnections;
+
   const db = openDatabase(config.dbPath);
-  app.addHook('onClose', async () => db.close());
+  const gate = new WriteGate();
+  const ingest = new Ingest(db, config.dbPath, gate);
+  app.addHook('onClose', async () => {
+    await ingest.close();
+    db.close();
+  });
 
   const demoHashes = await hashDemoPasswords(config);
   if (!seedIfEmpty(db, config, demoHashes)) await syncDemoSignIns(db, config);
+
+  const apiPrefix = config.apiBasePath.replace(/\/$/, '');
+  const ownPath = (url: string): boolean => url.startsWith(config.apiBasePath) || url.startsWith('/__test/') || url === '/generate_204';
+  const methods = new RouteMethods();
+  methods.track(app, ownPath);
+
+  await installSecurityHeaders(app);
+  installNoStore(app, [config.apiBasePath, '/__test/']);
+  // Only JSON is read: a text/plain body is refused with 415 like any other type.
+  app.removeContentTypeParser('text/plain');
 
   const ctx: AppContext = {
     config,
     db,
     repos: new Repositories(db),
+    refreshTokens: new RefreshTokenStore(db, config.maxSessionsPerWorker),
+    gate,
     tokens: new AccessTokens(loadSigningSecret(config.jwtSecret, config.dataDir), config.accessTokenTtlSeconds, config.now),
+    passwords: new PasswordGate(),
+    throttle: await AuthThrottle.install(app, config),
+    ingest,
     demoHashes,
     probe: { status: 204 },
   };
@@ -99,7 +138,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] });
 
   app.decorateRequest('worker', null);
-  installErrorHandling(app, config.bodyLimitBytes);
+  installErrorHandling(app, config.smallBodyLimitBytes);
   installCors(app, config.corsOrigins);
 
   await app.register(
@@ -113,7 +152,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
         await secured.register(medicionesRoutes, ctx);
       });
     },
-    { prefix: config.apiBasePath.replace(/\/$/, '') },
+    { prefix: apiPrefix },
   );
   await app.register(probeRoutes, ctx);
   if (config.testHooks) await app.register(testHookRoutes, ctx);
@@ -135,6 +174,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   // The web app routes its own screens, so any other page address it is asked for
   // (a link to /xiami_band, a reload on /home) gets its index.html.
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    const wrongMethod = methods.answerWrongMethod(request, reply);
+    if (wrongMethod !== null) return wrongMethod;
     const underApi = request.url.startsWith(config.apiBasePath) || request.url === config.apiBasePath.slice(0, -1);
     if (config.staticDir !== undefined && !underApi && wantsHtml(request)) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html');

@@ -5,6 +5,8 @@ import path from 'node:path';
 export interface DemoSignIn {
   email: string;
   password: string;
+  /** The password came from the environment: the start-up banner must not print it. */
+  passwordFromEnv: boolean;
 }
 
 export interface ServerConfig {
@@ -19,13 +21,34 @@ export interface ServerConfig {
   refreshTokenTtlSeconds: number;
   /** HS256 signing secret; when absent one is generated once and kept in dataDir. */
   jwtSecret?: string;
+  /** Largest measurement batch; only a signed-in worker's batch may be that large. */
   bodyLimitBytes: number;
+  /** Largest body of every other request (sign-in, refresh, shift change, unknown paths). */
+  smallBodyLimitBytes: number;
+  /** Whole request, body included, from its first byte. */
+  requestTimeoutMs: number;
+  /** A connection on which nothing moves for this long is closed (a stalled body among them). */
+  idleTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this long. */
+  keepAliveTimeoutMs: number;
+  /** Open connections at once; more are refused by the socket layer. */
+  maxConnections: number;
+  /** Window of the sign-in and refresh limits. */
+  authWindowMs: number;
+  /** Failed (or still running) sign-ins and refreshes per client address and window. */
+  authMaxPerAddress: number;
+  /** Failed sign-ins and refreshes per account and window; each one beyond doubles the wait. */
+  authMaxPerAccount: number;
+  /** Live sessions (refresh tokens) per worker; the oldest goes when a new one would pass it. */
+  maxSessionsPerWorker: number;
   /** Minimum minutes of sleep for the "Sueño" verdict APTO. */
   sleepThresholdMinutes: number;
   /** The worker with an "IdentificacionID" (full access). */
   demoWorker: DemoSignIn;
   /** The worker without "IdentificacionID" (the app refuses them). */
   demoWorkerNoId: DemoSignIn;
+  /** Off: the demo workers stay in the database but no password opens them. */
+  demoAccounts: boolean;
   testHooks: boolean;
   /** Origins allowed to call the API from another origin; empty allows none. */
   corsOrigins: string[];
@@ -38,11 +61,13 @@ export interface ServerConfig {
   now: () => Date;
 }
 
-export const DEFAULT_DEMO_WORKER: DemoSignIn = { email: 'demo@ventora.test', password: 'ventora-demo' };
-export const DEFAULT_DEMO_WORKER_NO_ID: DemoSignIn = { email: 'sinacceso@ventora.test', password: 'ventora-demo' };
+export const DEFAULT_DEMO_WORKER = { email: 'demo@ventora.test', password: 'ventora-demo' } as const;
+export const DEFAULT_DEMO_WORKER_NO_ID = { email: 'sinacceso@ventora.test', password: 'ventora-demo' } as const;
 
 /** A heavy day is 86,400 heart-rate rows of about 140 bytes each (~12 MB); leave room for pretty-printed bodies. */
 export const DEFAULT_BODY_LIMIT_BYTES = 32 * 1024 * 1024;
+/** The sign-in body is under 6 KB at its longest fields; the rest of the small bodies are smaller. */
+export const DEFAULT_SMALL_BODY_LIMIT_BYTES = 16 * 1024;
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
@@ -70,9 +95,10 @@ function textSetting(env: NodeJS.ProcessEnv, name: string, fallback: string): st
   return value;
 }
 
-function boolSetting(env: NodeJS.ProcessEnv, name: string): boolean {
+function boolSetting(env: NodeJS.ProcessEnv, name: string, fallback = false): boolean {
   const raw = (env[name] ?? '').trim().toLowerCase();
-  if (raw === '' || raw === '0' || raw === 'false' || raw === 'no') return false;
+  if (raw === '') return fallback;
+  if (raw === '0' || raw === 'false' || raw === 'no') return false;
   if (raw === '1' || raw === 'true' || raw === 'yes') return true;
   throw new ConfigError(`${name} must be 1 or 0, got "${env[name]}"`);
 }
@@ -107,13 +133,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     staticDir = path.resolve('dist');
   }
 
-  const demoWorker = {
+  const demoWorker: DemoSignIn = {
     email: textSetting(env, 'VENTORA_DEMO_EMAIL', DEFAULT_DEMO_WORKER.email),
     password: textSetting(env, 'VENTORA_DEMO_PASSWORD', DEFAULT_DEMO_WORKER.password),
+    passwordFromEnv: env.VENTORA_DEMO_PASSWORD !== undefined,
   };
-  const demoWorkerNoId = {
+  const demoWorkerNoId: DemoSignIn = {
     email: textSetting(env, 'VENTORA_DEMO_NOID_EMAIL', DEFAULT_DEMO_WORKER_NO_ID.email),
     password: textSetting(env, 'VENTORA_DEMO_NOID_PASSWORD', DEFAULT_DEMO_WORKER_NO_ID.password),
+    passwordFromEnv: env.VENTORA_DEMO_NOID_PASSWORD !== undefined,
   };
   if (demoWorker.email.toLowerCase() === demoWorkerNoId.email.toLowerCase()) {
     throw new ConfigError('VENTORA_DEMO_EMAIL and VENTORA_DEMO_NOID_EMAIL must differ');
@@ -139,9 +167,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     refreshTokenTtlSeconds: intSetting(env, 'VENTORA_REFRESH_TTL_SECONDS', 30 * 86_400, 60, 365 * 86_400),
     jwtSecret,
     bodyLimitBytes: intSetting(env, 'VENTORA_BODY_LIMIT_BYTES', DEFAULT_BODY_LIMIT_BYTES, 1024, 1024 * 1024 * 1024),
+    smallBodyLimitBytes: intSetting(env, 'VENTORA_SMALL_BODY_LIMIT_BYTES', DEFAULT_SMALL_BODY_LIMIT_BYTES, 1024, 1024 * 1024),
+    requestTimeoutMs: 1000 * intSetting(env, 'VENTORA_REQUEST_TIMEOUT_SECONDS', 120, 1, 3600),
+    idleTimeoutMs: 1000 * intSetting(env, 'VENTORA_IDLE_TIMEOUT_SECONDS', 30, 1, 3600),
+    keepAliveTimeoutMs: 1000 * intSetting(env, 'VENTORA_KEEP_ALIVE_TIMEOUT_SECONDS', 10, 1, 3600),
+    maxConnections: intSetting(env, 'VENTORA_MAX_CONNECTIONS', 1024, 1, 1_000_000),
+    authWindowMs: 1000 * intSetting(env, 'VENTORA_AUTH_WINDOW_SECONDS', 900, 1, 86_400),
+    authMaxPerAddress: intSetting(env, 'VENTORA_AUTH_MAX_PER_ADDRESS', 30, 1, 1_000_000),
+    authMaxPerAccount: intSetting(env, 'VENTORA_AUTH_MAX_PER_ACCOUNT', 5, 1, 1000),
+    maxSessionsPerWorker: intSetting(env, 'VENTORA_MAX_SESSIONS', 10, 1, 1000),
     sleepThresholdMinutes: intSetting(env, 'VENTORA_SLEEP_THRESHOLD_MINUTES', 360, 1, 1440),
     demoWorker,
     demoWorkerNoId,
+    demoAccounts: boolSetting(env, 'VENTORA_DEMO_ACCOUNTS', true),
     testHooks: boolSetting(env, 'VENTORA_TEST_HOOKS'),
     corsOrigins,
     staticDir,

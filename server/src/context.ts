@@ -2,8 +2,13 @@ import type { FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config';
 import type { AccessClaims, AccessTokens } from './auth/tokens';
 import type { Db } from './db/database';
+import type { RefreshTokenStore } from './db/refresh_tokens';
 import type { Repositories } from './db/repositories';
 import type { DemoHashes } from './db/seed';
+import type { WriteGate } from './db/write_gate';
+import type { PasswordGate } from './auth/password_gate';
+import type { AuthThrottle } from './auth/throttle';
+import type { Ingest } from './ingest/ingest';
 import { ApiError, MESSAGES } from './http/envelope';
 
 /** What the route plugins share: settings, storage, tokens and the state test hooks may change. */
@@ -11,7 +16,13 @@ export interface AppContext {
   config: ServerConfig;
   db: Db;
   repos: Repositories;
+  refreshTokens: RefreshTokenStore;
+  /** Every write of the main connection takes its turn here (ingest threads write too). */
+  gate: WriteGate;
   tokens: AccessTokens;
+  passwords: PasswordGate;
+  throttle: AuthThrottle;
+  ingest: Ingest;
   demoHashes: DemoHashes;
   /** Status that /generate_204 answers; test hooks change it to simulate a captive network. */
   probe: { status: number };

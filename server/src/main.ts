@@ -1,5 +1,6 @@
 import { ConfigError, loadConfig } from './config';
 import { buildServer } from './app';
+import { startupBanner } from './banner';
 
 async function main(): Promise<void> {
   let config;
@@ -28,16 +29,7 @@ async function main(): Promise<void> {
   const port = typeof address === 'object' && address !== null ? address.port : config.port;
   const shownHost = ['0.0.0.0', '::', 'localhost'].includes(config.host) ? 'localhost' : config.host;
   const url = `http://${shownHost}:${port}`;
-  console.log('');
-  console.log(`Ventora backend listening on ${url}`);
-  console.log(`  web app: ${config.staticDir ? `${url}/ (from ${config.staticDir})` : 'not served (no built app found; run "npm run build")'}`);
-  console.log(`  API:     ${url}${config.apiBasePath}`);
-  console.log(`  data:    ${config.dbPath}`);
-  console.log('Demo sign-ins (development only):');
-  console.log(`  worker with access:         ${config.demoWorker.email} / ${config.demoWorker.password}`);
-  console.log(`  worker without "IdentificacionID": ${config.demoWorkerNoId.email} / ${config.demoWorkerNoId.password}`);
-  if (config.testHooks) console.log('  test hooks are ON (/__test/*)');
-  console.log('');
+  for (const line of startupBanner(config, url)) console.log(line);
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {

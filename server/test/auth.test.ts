@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
 import { SignJWT } from 'jose';
+import { hashRefreshToken, loadSigningSecret } from '../src/auth/tokens';
 import { DEMO, NO_ID, api, signIn, startServer, type TestServer } from './helpers';
 
 let s: TestServer;
@@ -88,6 +90,36 @@ describe('access token', () => {
     expect((await api(s.app, forged, 'GET', '/turnos/obtener-todos')).statusCode).toBe(401);
   });
 
+  it.each<[string, (t: SignJWT) => SignJWT, string?]>([
+    ['another audience', (t) => t.setAudience('otra-app')],
+    ['another issuer', (t) => t.setIssuer('otro-servidor')],
+    ['no expiry', (t) => t],
+    ['a start in the future', (t) => t.setExpirationTime(Math.floor(s.clock.ms / 1000) + 60).setNotBefore(Math.floor(s.clock.ms / 1000) + 30)],
+    ['HS512 instead of HS256', (t) => t.setExpirationTime(Math.floor(s.clock.ms / 1000) + 60), 'HS512'],
+  ])('refuses a token signed with the right secret but with %s', async (_case, shape, alg = 'HS256') => {
+    const key = new TextEncoder().encode(loadSigningSecret(undefined, s.dataDir));
+    const base = new SignJWT({ col: DEMO.colaboradorId, gen: 0 })
+      .setProtectedHeader({ alg })
+      .setSubject(String(DEMO.usuarioId))
+      .setIssuer('ventora-backend')
+      .setAudience('ventora-app')
+      .setIssuedAt(Math.floor(s.clock.ms / 1000));
+    const token = await shape(base).sign(key);
+    expect((await api(s.app, token, 'GET', '/turnos/obtener-todos')).statusCode).toBe(401);
+  });
+
+  it('refuses an unsigned token and one whose claims were changed after signing', async () => {
+    const { access } = await signIn(s.app);
+    const [header, payload, signature] = access.split('.');
+    const claims = JSON.parse(Buffer.from(payload, 'base64url').toString());
+    const other = Buffer.from(JSON.stringify({ ...claims, sub: String(NO_ID.usuarioId) })).toString('base64url');
+    const none = Buffer.from(JSON.stringify({ alg: 'none', typ: 'JWT' })).toString('base64url');
+    for (const forged of [`${header}.${other}.${signature}`, `${none}.${payload}.`, `${none}.${payload}.${signature}`]) {
+      expect((await api(s.app, forged, 'GET', '/turnos/obtener-todos')).statusCode).toBe(401);
+    }
+    expect((await api(s.app, access, 'GET', '/turnos/obtener-todos')).statusCode).toBe(200);
+  });
+
   it('accepts the scheme word in either case, as the app sends both', async () => {
     const { access } = await signIn(s.app);
     for (const scheme of ['bearer', 'Bearer']) {
@@ -111,9 +143,58 @@ describe('refresh', () => {
     expect(tokens.refresh_token).not.toBe(first.refresh);
     expect((await api(s.app, tokens.access_token, 'GET', '/turnos/obtener-todos')).statusCode).toBe(200);
 
-    // The old token is spent: presenting it again fails, the new one still works.
+    // The new one renews in its turn.
+    const again = await refresh(tokens.refresh_token);
+    expect(again.statusCode).toBe(200);
+    expect(again.json().tokens.refresh_token).not.toBe(tokens.refresh_token);
+  });
+
+  it('revokes the whole chain when a spent refresh token is presented again', async () => {
+    const first = await signIn(s.app);
+    const second = (await refresh(first.refresh)).json().tokens;
+    const third = (await refresh(second.refresh_token)).json().tokens;
+    // Whoever holds the spent one (the worker or a copy of it) cannot be told apart: the chain ends.
     expect((await refresh(first.refresh)).statusCode).toBe(401);
-    expect((await refresh(tokens.refresh_token)).statusCode).toBe(200);
+    expect((await refresh(third.refresh_token)).statusCode).toBe(401);
+    // A chain of another sign-in is not touched.
+    const other = await signIn(s.app);
+    expect((await refresh(other.refresh)).statusCode).toBe(200);
+  });
+
+  it('sign-out revokes the session’s chain and answers the same for an unknown token', async () => {
+    const session = await signIn(s.app);
+    const renewed = (await refresh(session.refresh)).json().tokens;
+    const signOut = (token: string) =>
+      s.app.inject({ method: 'POST', url: '/api/auth/signout', headers: { authorization: `Bearer ${token}` } });
+    const out = await signOut(renewed.refresh_token);
+    expect(out.statusCode).toBe(200);
+    expect(out.json()).toEqual({ Valor: 1, Mensaje: 'Sesión cerrada.', data: [] });
+    expect((await refresh(renewed.refresh_token)).statusCode).toBe(401);
+    expect((await signOut('desconocido')).json()).toEqual(out.json());
+  });
+
+  it('keeps at most the session cap of live refresh tokens per worker, dropping the oldest', async () => {
+    await s.close();
+    s = await startServer({ VENTORA_MAX_SESSIONS: '3', VENTORA_AUTH_MAX_PER_ADDRESS: '100' });
+    const sessions = [];
+    for (let i = 0; i < 5; i++) sessions.push(await signIn(s.app));
+    const statuses = [];
+    for (const session of sessions) statuses.push((await refresh(session.refresh)).statusCode);
+    expect(statuses).toEqual([401, 401, 200, 200, 200]);
+  });
+
+  it('drops expired refresh tokens when a new session starts', async () => {
+    const old = await signIn(s.app);
+    s.clock.advance(3601);
+    await signIn(s.app);
+    const stored = new Database(s.config.dbPath, { readonly: true });
+    try {
+      const hashes = (stored.prepare('SELECT token_hash AS h FROM refresh_tokens').all() as { h: string }[]).map((r) => r.h);
+      expect(hashes).toHaveLength(1);
+      expect(hashes).not.toContain(hashRefreshToken(old.refresh));
+    } finally {
+      stored.close();
+    }
   });
 
   it.each([

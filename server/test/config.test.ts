@@ -20,6 +20,31 @@ describe('loadConfig', () => {
     expect(c.demoWorker.email).not.toBe(c.demoWorkerNoId.email);
   });
 
+  it('has production limits: small bodies outside the batch, timeouts, a connection cap and sign-in limits', () => {
+    expect(loadConfig({})).toMatchObject({
+      smallBodyLimitBytes: 16 * 1024,
+      requestTimeoutMs: 120_000,
+      idleTimeoutMs: 30_000,
+      keepAliveTimeoutMs: 10_000,
+      maxConnections: 1024,
+      authWindowMs: 900_000,
+      authMaxPerAddress: 30,
+      authMaxPerAccount: 5,
+      maxSessionsPerWorker: 10,
+      demoAccounts: true,
+    });
+    expect(
+      loadConfig({
+        VENTORA_SMALL_BODY_LIMIT_BYTES: '4096',
+        VENTORA_REQUEST_TIMEOUT_SECONDS: '60',
+        VENTORA_IDLE_TIMEOUT_SECONDS: '5',
+        VENTORA_AUTH_WINDOW_SECONDS: '60',
+        VENTORA_AUTH_MAX_PER_ACCOUNT: '3',
+        VENTORA_DEMO_ACCOUNTS: '0',
+      }),
+    ).toMatchObject({ smallBodyLimitBytes: 4096, requestTimeoutMs: 60_000, idleTimeoutMs: 5000, authWindowMs: 60_000, authMaxPerAccount: 3, demoAccounts: false });
+  });
+
   it('reads each setting from its variable', () => {
     const c = loadConfig({
       PORT: '9000',
@@ -53,6 +78,10 @@ describe('loadConfig', () => {
     ['VENTORA_STATIC_DIR', '/nonexistent/folder', /index\.html/],
     ['VENTORA_DEMO_NOID_EMAIL', 'demo@ventora.test', /must differ/],
     ['VENTORA_CORS_ORIGINS', 'https://localhost/app', /not an origin/],
+    ['VENTORA_SMALL_BODY_LIMIT_BYTES', '10', /VENTORA_SMALL_BODY_LIMIT_BYTES/],
+    ['VENTORA_AUTH_MAX_PER_ACCOUNT', '0', /VENTORA_AUTH_MAX_PER_ACCOUNT/],
+    ['VENTORA_MAX_CONNECTIONS', 'muchas', /whole number/],
+    ['VENTORA_DEMO_ACCOUNTS', 'tal vez', /VENTORA_DEMO_ACCOUNTS/],
   ])('stops the boot on %s=%s', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(message);

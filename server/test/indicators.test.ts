@@ -1,5 +1,7 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { computeDay, dayWindow, type Reading } from '../src/indicators/rules';
+import { computeDay, dayWindow, type DayWindow, type Reading } from '../src/indicators/rules';
+import { nightSleep } from '../src/indicators/sleep';
 import { formatLocalDateTime, parseLocalDateTime, parseTimeOfDay } from '../src/util/local_time';
 
 const t = (text: string): number => parseLocalDateTime(text)!;
@@ -171,5 +173,125 @@ describe('computeDay', () => {
       ['Saturación de oxígeno', 96.4, '%', 95, 100, '1'],
       ['Pasos', 350, '', null, null, ''],
     ]);
+  });
+});
+
+describe('rules pinned at their edges', () => {
+  const NIGHT = [r('SLEEP_SESSION', '09T22:30', '10T06:00', 450), hr('10T01:00', 60)];
+  const fatigaOf = (readings: Reading[]) => computeDay(readings, WINDOW, SETTINGS)[1];
+
+  it('leaves out vital signs that ended before the window, and counts one that reaches into it', () => {
+    const base = fatigaOf(NIGHT);
+    expect(fatigaOf([...NIGHT, hr('09T12:00', 120)]).valor).toBe(base.valor);
+    expect(fatigaOf([...NIGHT, hr('09T21:59', 120)]).valor).toBe(base.valor);
+    // 60 and 120 at the window's very start: a mean of 90.
+    expect(fatigaOf([...NIGHT, hr('09T22:00', 120)]).detalles[1].valor).toBe(90);
+    expect(fatigaOf([...NIGHT, hr('10T06:00', 120)]).detalles[1].valor).toBe(90);
+    expect(fatigaOf([...NIGHT, hr('10T06:01', 120)]).detalles[1].valor).toBe(60);
+  });
+
+  it('dates the sleep with the window on a day with vital signs and no sleep', () => {
+    const [sueno, fatiga] = computeDay([hr('10T01:00', 70), hr('10T03:00', 72)], WINDOW, SETTINGS);
+    for (const d of [sueno.suenoInicio, sueno.suenoFin, sueno.realInicio, sueno.realFin, fatiga.suenoInicio, fatiga.suenoFin]) {
+      expect(Number.isFinite(d)).toBe(true);
+    }
+    expect([show(sueno.suenoInicio), show(sueno.suenoFin)]).toEqual(['2025-03-09T22:00', '2025-03-10T06:00']);
+    expect([show(sueno.realInicio), show(sueno.realFin)]).toEqual(['2025-03-09T22:00', '2025-03-10T06:00']);
+    expect([show(fatiga.realInicio), show(fatiga.realFin)]).toEqual(['2025-03-10T01:00', '2025-03-10T03:00']);
+  });
+
+  it('spans Fatiga’s real dates over every reading used, sleep and vital signs alike', () => {
+    const fatiga = fatigaOf([
+      r('SLEEP_SESSION', '09T23:00', '10T05:00', 360),
+      r('STEPS', '09T21:30', '09T22:30', 400),
+      r('BLOOD_OXYGEN', '10T05:40', '10T05:40', 97),
+    ]);
+    expect([show(fatiga.realInicio), show(fatiga.realFin)]).toEqual(['2025-03-09T21:30', '2025-03-10T05:40']);
+  });
+
+  it('gives the REM, light and stage-less asleep rows, and the asleep stages make the sleep total', () => {
+    const [sueno] = computeDay(
+      [
+        r('SLEEP_SESSION', '09T22:00', '10T06:00', 480),
+        r('SLEEP_LIGHT', '09T22:10', '10T01:10', 180),
+        r('SLEEP_REM', '10T01:10', '10T02:00', 50),
+        r('SLEEP_ASLEEP', '10T02:00', '10T03:00', 60),
+      ],
+      WINDOW,
+      SETTINGS,
+    );
+    expect(sueno.detalles.map((d) => [d.nombre, d.valor, d.rangoMinimo, d.rangoMaximo, d.estadoRango])).toEqual([
+      ['Sueño total', 290, 360, null, '0'],
+      ['Tiempo en cama', 480, null, null, ''],
+      ['Sueño REM', 50, 60, null, '0'],
+      ['Sueño ligero', 180, null, null, ''],
+      ['Dormido sin etapa', 60, null, null, ''],
+    ]);
+  });
+
+  it('counts a range’s bounds as inside it', () => {
+    const [sueno, fatiga] = computeDay(
+      [
+        r('SLEEP_SESSION', '09T22:00', '10T06:00', 480),
+        r('SLEEP_DEEP', '09T22:00', '09T23:00', 60),
+        r('SLEEP_LIGHT', '09T23:00', '10T04:00', 300),
+        r('SLEEP_AWAKE', '10T04:00', '10T05:00', 60),
+        hr('10T01:00', 80),
+        r('HEART_RATE_VARIABILITY_RMSSD', '10T01:00', '10T01:00', 30),
+        r('BLOOD_OXYGEN', '10T01:00', '10T01:00', 100),
+      ],
+      WINDOW,
+      SETTINGS,
+    );
+    const states = (ind: typeof sueno) => Object.fromEntries(ind.detalles.map((d) => [d.nombre, d.estadoRango]));
+    expect(states(sueno)).toMatchObject({ 'Sueño total': '1', 'Sueño profundo': '1', Despierto: '1' });
+    expect(states(fatiga)).toMatchObject({
+      'Frecuencia cardiaca en reposo': '1',
+      'Variabilidad de la frecuencia cardiaca': '1',
+      'Saturación de oxígeno': '1',
+    });
+    expect(fatiga.numeroErrores).toBe(0);
+  });
+});
+
+describe('overlapping sleep', () => {
+  it.each<[string, Reading[], number]>([
+    ['the same night from two devices', [r('SLEEP_SESSION', '09T22:30', '10T06:00', 450), r('SLEEP_SESSION', '09T22:30', '10T06:00', 450)], 450],
+    ['a nap inside the night', [r('SLEEP_SESSION', '09T22:30', '10T06:00', 450), r('SLEEP_SESSION', '10T01:00', '10T02:00', 60)], 450],
+    ['two sessions that overlap an hour', [r('SLEEP_SESSION', '09T22:00', '10T02:00', 240), r('SLEEP_SESSION', '10T01:00', '10T05:00', 240)], 420],
+    ['stages that overlap each other', [r('SLEEP_LIGHT', '09T23:00', '10T03:00', 240), r('SLEEP_DEEP', '10T01:00', '10T02:00', 60), r('SLEEP_REM', '10T02:30', '10T04:00', 90)], 300],
+  ])('counts the time once: %s', (_case, readings, minutes) => {
+    expect(computeDay(readings, WINDOW, SETTINGS)[0].valor).toBe(minutes);
+  });
+});
+
+describe('the night’s readings', () => {
+  /** Every stage checked against every session: the rule as written, to compare the sorted search with. */
+  function nightByScan(readings: readonly Reading[], w: DayWindow): Reading[] {
+    const inLookBack = (x: Reading) => x.inicio >= w.sleepFrom && x.inicio < w.end;
+    const sessions = readings.filter((x) => x.tipoTag === 'SLEEP_SESSION');
+    return readings.filter((x) => {
+      if (x.tipoTag === 'SLEEP_SESSION') return inLookBack(x);
+      const owners = sessions.filter((s) => x.inicio >= s.inicio && x.fin <= s.fin);
+      return owners.length === 0 ? inLookBack(x) : owners.some(inLookBack);
+    });
+  }
+
+  it('keeps exactly the readings the rule names, for any mix of sessions and stages', () => {
+    const hour = 3_600_000_000;
+    const reading = fc
+      .record({ stage: fc.boolean(), start: fc.integer({ min: -60, max: 40 }), hours: fc.integer({ min: 0, max: 14 }) })
+      .map(({ stage, start, hours }) => ({
+        tipoTag: stage ? 'SLEEP_LIGHT' : 'SLEEP_SESSION',
+        inicio: WINDOW.sleepFrom + start * hour,
+        fin: WINDOW.sleepFrom + (start + hours) * hour,
+        valor: hours * 60,
+      }));
+    fc.assert(
+      fc.property(fc.array(reading, { maxLength: 40 }), (readings) => {
+        expect(nightSleep(readings, WINDOW)).toEqual(nightByScan(readings, WINDOW));
+      }),
+      { numRuns: 300 },
+    );
   });
 });

@@ -79,4 +79,28 @@ describe('a real listening server', () => {
       expect(logs.text).not.toContain(secret);
     }
   });
+
+  it('over HTTP too: a replayed refresh token revokes its chain, and a guessed password ends in 429 with Retry-After', async () => {
+    const creds = { email: DEMO.email, password: DEMO.password, refreshtoken: '' };
+    const first = (await call('POST', '/api/auth/signin', null, creds)).body.tokens.refresh_token;
+    const second = (await call('POST', '/api/auth/refresh', first, creds, 'Bearer')).body.tokens.refresh_token;
+    expect((await call('POST', '/api/auth/refresh', first, creds, 'Bearer')).status).toBe(401);
+    expect((await call('POST', '/api/auth/refresh', second, creds, 'Bearer')).status).toBe(401);
+
+    const guess = () =>
+      fetch(`${base}/api/auth/signin`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ ...creds, password: 'adivinanza' }),
+      });
+    const statuses: number[] = [];
+    let last: Response | undefined;
+    for (let i = 0; i < 6; i++) {
+      last = await guess();
+      statuses.push(last.status);
+    }
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+    expect(Number(last!.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(((await last!.json()) as { userlogin: { Mensaje: string } }).userlogin.Mensaje).toMatch(/^Demasiados intentos/);
+  });
 });

@@ -52,7 +52,7 @@ describe('measurement batches', () => {
 
   it('stores nothing of a batch with one bad row', async () => {
     const rows = Array.from({ length: 300 }, (_, i) =>
-      row('HEART_RATE', `2025-03-10T01:${String(i % 60).padStart(2, '0')}:00.000`, '2025-03-10T02:00:00.000', 60 + i, 'BEATS_PER_MINUTE'),
+      row('HEART_RATE', `2025-03-10T01:${String(i % 60).padStart(2, '0')}:00.000`, '2025-03-10T02:00:00.000', 60 + (i % 90), 'BEATS_PER_MINUTE'),
     );
     rows[299] = { ...rows[299], FechaInicio: '2025-03-10T25:00:00.000' };
     const res = await sync(batch(rows));

@@ -33,6 +33,9 @@ describe('bad input answers 400 in the envelope with a Spanish message naming th
     ['a missing usuarioId', 'GET', '/usuarios/obtener', undefined, /falta el campo obligatorio "usuarioId" en la consulta/],
     ['a non-numeric usuarioId', 'GET', '/usuarios/obtener?usuarioId=abc', undefined, /"usuarioId" en la consulta debe ser un número entero/],
     ['a fecha that is no date', 'GET', '/mediciones/indicador/resultado/dia?fecha=ayer&turnoId=1&usuarioId=1', undefined, /"fecha"/],
+    ['a day query with turnoId=abc', 'GET', `/mediciones/indicador/resultado/dia?fecha=${FECHA}&turnoId=abc&usuarioId=1`, undefined, /"turnoId" en la consulta debe ser un número entero/],
+    ['a day query without usuarioId', 'GET', `/mediciones/indicador/resultado/dia?fecha=${FECHA}&turnoId=1`, undefined, /falta el campo obligatorio "usuarioId" en la consulta/],
+    ['a detail query with a fecha that does not exist', 'GET', `/mediciones/indicador/resultado/todo?fecha=2025-02-30&turnoId=1&usuarioId=1&indicadorId=1`, undefined, /"fecha" no es una fecha y hora existente/],
     ['a missing indicadorId', 'GET', `/mediciones/indicador/resultado/todo?fecha=${FECHA}&turnoId=1&usuarioId=1`, undefined, /"indicadorId"/],
   ])('%s', async (_case, method, url, payload, message) => {
     const res = await api(s.app, token, method, url, payload);

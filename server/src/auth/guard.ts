@@ -8,7 +8,7 @@ export function authenticate(ctx: AppContext) {
   return async (request: FastifyRequest): Promise<void> => {
     const token = bearerToken(request.headers.authorization);
     if (token === null) throw new ApiError(401, MESSAGES.missingToken);
-    const claims = await ctx.tokens.verify(token);
+    const claims = ctx.tokens.verify(token);
     if (claims === null) throw new ApiError(401, MESSAGES.invalidToken);
     request.worker = claims;
   };

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
+import { signJwt, verifyJwt } from './jwt';
 
 export interface AccessClaims {
   usuarioId: number;
@@ -47,7 +47,7 @@ export function newRefreshToken(): { token: string; hash: string } {
 }
 
 export class AccessTokens {
-  private readonly key: Uint8Array;
+  private readonly key: Buffer;
   private ttlSeconds: number;
   /** Bumped to revoke every access token issued so far (a test hook). */
   private generation = 0;
@@ -57,7 +57,7 @@ export class AccessTokens {
     private readonly defaultTtlSeconds: number,
     private readonly now: () => Date,
   ) {
-    this.key = new TextEncoder().encode(secret);
+    this.key = Buffer.from(secret, 'utf8');
     this.ttlSeconds = defaultTtlSeconds;
   }
 
@@ -65,37 +65,34 @@ export class AccessTokens {
     return this.ttlSeconds;
   }
 
-  async issue(claims: AccessClaims): Promise<string> {
+  issue(claims: AccessClaims): string {
     const issuedAt = Math.floor(this.now().getTime() / 1000);
-    return new SignJWT({ col: claims.colaboradorId, gen: this.generation })
-      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-      .setSubject(String(claims.usuarioId))
-      .setIssuer(ISSUER)
-      .setAudience(AUDIENCE)
-      .setIssuedAt(issuedAt)
-      .setExpirationTime(issuedAt + this.ttlSeconds)
-      .setJti(randomBytes(9).toString('base64url'))
-      .sign(this.key);
+    return signJwt(
+      {
+        col: claims.colaboradorId,
+        gen: this.generation,
+        sub: String(claims.usuarioId),
+        iss: ISSUER,
+        aud: AUDIENCE,
+        iat: issuedAt,
+        exp: issuedAt + this.ttlSeconds,
+        jti: randomBytes(9).toString('base64url'),
+      },
+      this.key,
+    );
   }
 
   /** The token's worker, or null for a token that is malformed, forged, expired or revoked. */
-  async verify(token: string): Promise<AccessClaims | null> {
-    try {
-      const { payload } = await jwtVerify(token, this.key, {
-        algorithms: ['HS256'],
-        issuer: ISSUER,
-        audience: AUDIENCE,
-        currentDate: this.now(),
-        requiredClaims: ['sub', 'exp', 'iat'],
-      });
-      const usuarioId = Number(payload.sub);
-      if (!Number.isSafeInteger(usuarioId) || !Number.isSafeInteger(payload.col)) return null;
-      if (payload.gen !== this.generation) return null;
-      return { usuarioId, colaboradorId: payload.col as number };
-    } catch (err) {
-      if (err instanceof joseErrors.JOSEError) return null;
-      throw err;
-    }
+  verify(token: string): AccessClaims | null {
+    const payload = verifyJwt(token, this.key, {
+      issuer: ISSUER,
+      audience: AUDIENCE,
+      nowSeconds: this.now().getTime() / 1000,
+    });
+    if (payload === null || !/^\d{1,15}$/.test(payload.sub)) return null;
+    const usuarioId = Number(payload.sub);
+    if (!Number.isSafeInteger(payload.col) || payload.gen !== this.generation) return null;
+    return { usuarioId, colaboradorId: payload.col as number };
   }
 
   setLifetime(seconds: number): void {

@@ -1,3 +1,9 @@
+import { VITAL_KIND_TAGS, plausibleSql } from '../ingest/plausibility';
+
+const VITAL_TAG_LIST = VITAL_KIND_TAGS.map((t) => `'${t}'`).join(', ');
+/** The minute a naive-microsecond column falls in, rounded down also before 1970 (SQLite's % truncates). */
+export const minuteSql = (column: string): string => `${column} - (((${column} % 60000000) + 60000000) % 60000000)`;
+
 /**
  * Schema steps, applied in order; PRAGMA user_version records how many ran, so a
  * database file from an older build is brought forward on start and never rebuilt.
@@ -96,5 +102,38 @@ export const MIGRATIONS: readonly string[] = [
     estado_informacion        INTEGER NOT NULL,
     registrado_en             INTEGER NOT NULL
   );
+  `,
+  `
+  -- a refresh token belongs to the chain it was rotated along; a spent one is kept a while
+  -- so that its replay can be told from an unknown token and revoke the chain
+  ALTER TABLE refresh_tokens ADD COLUMN familia TEXT NOT NULL DEFAULT '';
+  UPDATE refresh_tokens SET familia = token_hash;
+  ALTER TABLE refresh_tokens ADD COLUMN usado_en INTEGER;
+  CREATE INDEX refresh_tokens_familia ON refresh_tokens(familia);
+  CREATE INDEX refresh_tokens_vence ON refresh_tokens(expires_at);
+
+  -- vital signs summed per worker, type and minute of their start, kept as batches arrive,
+  -- so a day's results read at most a few thousand rows however dense the readings
+  CREATE TABLE agregados_minuto (
+    usuario_id INTEGER NOT NULL,
+    tipo_tag   TEXT NOT NULL,
+    minuto     INTEGER NOT NULL,
+    n          INTEGER NOT NULL,
+    suma       REAL NOT NULL,
+    inicio_min INTEGER NOT NULL,
+    fin_max    INTEGER NOT NULL,
+    PRIMARY KEY (usuario_id, tipo_tag, minuto)
+  ) WITHOUT ROWID;
+  INSERT INTO agregados_minuto (usuario_id, tipo_tag, minuto, n, suma, inicio_min, fin_max)
+    SELECT usuario_id, tipo_tag, ${minuteSql('fecha_inicio')}, COUNT(*), SUM(valor), MIN(fecha_inicio), MAX(fecha_fin)
+      FROM mediciones
+     WHERE tipo_tag IN (${VITAL_TAG_LIST}) AND ${plausibleSql()}
+     GROUP BY 1, 2, 3;
+
+  -- vital signs with a duration, the few that may start before a window and reach into it
+  CREATE INDEX mediciones_intervalos_vitales ON mediciones(usuario_id, fecha_inicio)
+   WHERE fecha_fin > fecha_inicio AND tipo_tag IN (${VITAL_TAG_LIST});
+  -- every reading query names its types, which the unique index leads with
+  DROP INDEX mediciones_por_tiempo;
   `,
 ];

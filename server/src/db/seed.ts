@@ -19,7 +19,11 @@ export interface DemoHashes {
   noId: string;
 }
 
+/** Stored instead of a hash while the demo accounts are off: no password matches it. */
+export const DISABLED_PASSWORD = '!desactivada';
+
 export async function hashDemoPasswords(config: ServerConfig): Promise<DemoHashes> {
+  if (!config.demoAccounts) return { demo: DISABLED_PASSWORD, noId: DISABLED_PASSWORD };
   const [demo, noId] = await Promise.all([
     hashPassword(config.demoWorker.password),
     hashPassword(config.demoWorkerNoId.password),
@@ -93,6 +97,7 @@ export function seedIfEmpty(db: Db, config: ServerConfig, hashes: DemoHashes): b
 
 const TABLES_CHILD_FIRST = [
   'historial_sincronizacion',
+  'agregados_minuto',
   'mediciones',
   'lotes_medicion',
   'refresh_tokens',
@@ -124,6 +129,11 @@ export async function syncDemoSignIns(db: Db, config: ServerConfig): Promise<voi
   ] as const) {
     const row = read.get(id) as { email: string; hash: string } | undefined;
     if (row === undefined) continue;
+    if (!config.demoAccounts) {
+      // Switched off: the workers and their data stay, their sign-in no longer opens.
+      if (row.hash !== DISABLED_PASSWORD) update.run(row.email, DISABLED_PASSWORD, id);
+      continue;
+    }
     if (row.email === signIn.email && (await verifyPassword(signIn.password, row.hash))) continue;
     update.run(signIn.email, await hashPassword(signIn.password), id);
   }

@@ -18,6 +18,10 @@ export class ApiError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Headers the answer carries beside the envelope ("retry-after", "allow"). */
+    readonly headers: Readonly<Record<string, string>> = {},
+    /** Members sent beside the envelope's own (a throttled sign-in's "userlogin"). */
+    readonly extra: Readonly<Record<string, unknown>> = {},
   ) {
     super(message);
     this.name = 'ApiError';
@@ -34,4 +38,5 @@ export const MESSAGES = {
   emptyJson: 'El cuerpo de la solicitud está vacío; se esperaba un objeto JSON.',
   mediaType: 'Tipo de contenido no admitido; envíe el cuerpo como application/json.',
   badRequest: 'La solicitud no es válida.',
+  methodNotAllowed: 'El método de la solicitud no está permitido en esta ruta.',
 } as const;

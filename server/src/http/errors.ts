@@ -101,11 +101,15 @@ function statusAndMessage(err: FastifyError, bodyLimit: number): [number, string
 }
 
 /** One error handler for the whole server: every failure leaves in the envelope, 5xx without details. */
-export function installErrorHandling(app: FastifyInstance, bodyLimit: number): void {
+export function installErrorHandling(app: FastifyInstance, defaultBodyLimit: number): void {
   app.setErrorHandler((err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-    const [status, message] = statusAndMessage(err, bodyLimit);
+    const [status, message] = statusAndMessage(err, request.routeOptions.bodyLimit ?? defaultBodyLimit);
     if (status >= 500) request.log.error({ err }, 'request failed');
     else request.log.info({ status, code: err.code }, message);
-    return reply.code(status).type('application/json; charset=utf-8').send(failure(message));
+    if (err instanceof ApiError) reply.headers(err.headers);
+    // A body refused for its size was not read; closing lets the client stop sending it.
+    if (status === 413) reply.header('connection', 'close');
+    const extra = err instanceof ApiError ? err.extra : {};
+    return reply.code(status).type('application/json; charset=utf-8').send({ ...failure(message), ...extra });
   });
 }

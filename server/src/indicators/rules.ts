@@ -8,6 +8,7 @@ import {
   type MedicionTag,
   type MedicionTipo,
 } from './catalog';
+import { coveredMinutes, nightSleep } from './sleep';
 
 /** One stored reading; times are naive local microseconds. */
 export interface Reading {
@@ -15,6 +16,34 @@ export interface Reading {
   inicio: number;
   fin: number;
   valor: number;
+}
+
+/** Count, sum and span of one vital sign's readings in the window. */
+export interface VitalStats {
+  n: number;
+  sum: number;
+  inicio: number;
+  fin: number;
+}
+
+/** What a day's results are computed from: the sleep rows around the night, the vital signs summed. */
+export interface DayReadings {
+  sleep: readonly Reading[];
+  vitals: ReadonlyMap<string, VitalStats>;
+}
+
+export const VITAL_TAGS: readonly MedicionTag[] = ['HEART_RATE', 'HEART_RATE_VARIABILITY_RMSSD', 'BLOOD_OXYGEN', 'STEPS'];
+
+/** Adds a reading to the stats of its type. */
+export function addToStats(stats: Map<string, VitalStats>, tag: string, n: number, sum: number, inicio: number, fin: number): void {
+  const s = stats.get(tag);
+  if (s === undefined) stats.set(tag, { n, sum, inicio, fin });
+  else {
+    s.n += n;
+    s.sum += sum;
+    if (inicio < s.inicio) s.inicio = inicio;
+    if (fin > s.fin) s.fin = fin;
+  }
 }
 
 /**
@@ -91,7 +120,6 @@ export interface IndicadorValue {
 const round1 = (x: number): number => Math.round(x * 10) / 10;
 const clamp01 = (x: number): number => Math.min(1, Math.max(0, x));
 const sum = (xs: readonly number[]): number => xs.reduce((a, b) => a + b, 0);
-const mean = (xs: readonly number[]): number => sum(xs) / xs.length;
 
 function inRange(value: number, min: number | null, max: number | null): '1' | '0' {
   return (min === null || value >= min) && (max === null || value <= max) ? '1' : '0';
@@ -119,34 +147,14 @@ function detail(
   };
 }
 
-function span(readings: readonly Reading[]): { inicio: number; fin: number } | null {
-  if (readings.length === 0) return null;
-  let inicio = Infinity;
-  let fin = -Infinity;
+/** Vital signs count when they overlap the window, both bounds included. */
+export function vitalsInWindow(readings: readonly Reading[], window: DayWindow): Map<string, VitalStats> {
+  const stats = new Map<string, VitalStats>();
   for (const r of readings) {
-    if (r.inicio < inicio) inicio = r.inicio;
-    if (r.fin > fin) fin = r.fin;
+    if (!(VITAL_TAGS as readonly string[]).includes(r.tipoTag)) continue;
+    if (r.inicio <= window.end && r.fin >= window.start) addToStats(stats, r.tipoTag, 1, r.valor, r.inicio, r.fin);
   }
-  return { inicio, fin };
-}
-
-/**
- * The sleep readings of the day's night. The app reads every sleep record that overlaps
- * the 24 hours before the window's end, so the night before last arrives too when its
- * wake-up fell after the window's end time. A session therefore counts when it starts in
- * those 24 hours, and a stage counts with the session that holds it (a stage outside every
- * session counts when it starts in those 24 hours).
- */
-function nightSleep(readings: readonly Reading[], window: DayWindow): Reading[] {
-  const startsInLookBack = (r: Reading): boolean => r.inicio >= window.sleepFrom && r.inicio < window.end;
-  const sessions = readings.filter((r) => r.tipoTag === 'SLEEP_SESSION');
-  const holds = (session: Reading, r: Reading): boolean => r.inicio >= session.inicio && r.fin <= session.fin;
-  return readings.filter((r) => {
-    if (!SLEEP_TAGS.has(r.tipoTag)) return false;
-    if (r.tipoTag === 'SLEEP_SESSION') return startsInLookBack(r);
-    const owners = sessions.filter((s) => holds(s, r));
-    return owners.length === 0 ? startsInLookBack(r) : owners.some(startsInLookBack);
-  });
+  return stats;
 }
 
 /**
@@ -154,27 +162,40 @@ function nightSleep(readings: readonly Reading[], window: DayWindow): Reading[] 
  * when no reading falls in the day's windows.
  */
 export function computeDay(readings: readonly Reading[], window: DayWindow, settings: IndicatorSettings): IndicadorValue[] {
-  const sleep = nightSleep(readings, window);
-  const vitals = readings.filter(
-    (r) => !SLEEP_TAGS.has(r.tipoTag) && r.tipoTag in MEDICION_TIPOS && r.inicio <= window.end && r.fin >= window.start,
-  );
+  return computeDayFrom({ sleep: readings.filter((r) => SLEEP_TAGS.has(r.tipoTag)), vitals: vitalsInWindow(readings, window) }, window, settings);
+}
+
+export function computeDayFrom(day: DayReadings, window: DayWindow, settings: IndicatorSettings): IndicadorValue[] {
+  const sleep = nightSleep(day.sleep, window);
+  const vitals = [...day.vitals.entries()].filter(([, s]) => s.n > 0);
   if (sleep.length === 0 && vitals.length === 0) return [];
 
-  const minutesOf = (tag: MedicionTag): number[] => sleep.filter((r) => r.tipoTag === tag).map((r) => r.valor);
-  const valuesOf = (tag: MedicionTag): number[] => vitals.filter((r) => r.tipoTag === tag).map((r) => r.valor);
+  const ofTag = (tag: MedicionTag): Reading[] => sleep.filter((r) => r.tipoTag === tag);
+  const minutesOf = (tag: MedicionTag): number => coveredMinutes(ofTag(tag));
+  const stat = (tag: MedicionTag): VitalStats | undefined => day.vitals.get(tag);
 
-  const sessionMinutes = sum(minutesOf('SLEEP_SESSION'));
-  const awake = minutesOf('SLEEP_AWAKE');
-  const awakeMinutes = sum(awake);
-  const stageMinutes = sum(ASLEEP_STAGE_TAGS.flatMap(minutesOf));
+  const sessionMinutes = minutesOf('SLEEP_SESSION');
+  const awakeMinutes = minutesOf('SLEEP_AWAKE');
+  const stageMinutes = coveredMinutes(sleep.filter((r) => (ASLEEP_STAGE_TAGS as readonly string[]).includes(r.tipoTag)));
   // Stages, when the source records them, say exactly how long the worker slept;
   // otherwise the session counts, less the awake time recorded inside it.
   const sleepMinutes = stageMinutes > 0 ? stageMinutes : Math.max(0, sessionMinutes - awakeMinutes);
   const totalSesionReal = round1(sessionMinutes > 0 ? sessionMinutes : sleepMinutes + awakeMinutes);
   const threshold = settings.sleepThresholdMinutes;
 
-  const sleepSpan = span(sleep) ?? { inicio: window.start, fin: window.end };
-  const allSpan = span([...sleep, ...vitals]) ?? sleepSpan;
+  let sleepFrom = Infinity;
+  let sleepTo = -Infinity;
+  for (const r of sleep) {
+    if (r.inicio < sleepFrom) sleepFrom = r.inicio;
+    if (r.fin > sleepTo) sleepTo = r.fin;
+  }
+  // Without sleep readings the sleep dates are the window's, never an empty span.
+  const sleepSpan = sleep.length > 0 ? { inicio: sleepFrom, fin: sleepTo } : { inicio: window.start, fin: window.end };
+  const allSpan = { inicio: sleep.length > 0 ? sleepFrom : Infinity, fin: sleep.length > 0 ? sleepTo : -Infinity };
+  for (const [, s] of vitals) {
+    if (s.inicio < allSpan.inicio) allSpan.inicio = s.inicio;
+    if (s.fin > allSpan.fin) allSpan.fin = s.fin;
+  }
 
   const suenoDetalles: DetailValue[] = [
     detail(101, 'SLEEP_SESSION', 'Sueño total', sleepMinutes, 'min', threshold, null),
@@ -188,14 +209,14 @@ export function computeDay(readings: readonly Reading[], window: DayWindow, sett
     [107, 'SLEEP_AWAKE', 'Despierto', null, RANGES.awakeMaxMinutes],
   ];
   for (const [id, tag, nombre, min, max] of stageRows) {
-    const minutes = minutesOf(tag);
-    if (minutes.length > 0) suenoDetalles.push(detail(id, tag, nombre, sum(minutes), 'min', min, max));
+    if (ofTag(tag).length > 0) suenoDetalles.push(detail(id, tag, nombre, minutesOf(tag), 'min', min, max));
   }
 
-  const heartRate = valuesOf('HEART_RATE');
-  const hrv = valuesOf('HEART_RATE_VARIABILITY_RMSSD');
-  const oxygen = valuesOf('BLOOD_OXYGEN');
-  const steps = valuesOf('STEPS');
+  const heartRate = stat('HEART_RATE');
+  const hrv = stat('HEART_RATE_VARIABILITY_RMSSD');
+  const oxygen = stat('BLOOD_OXYGEN');
+  const steps = stat('STEPS');
+  const mean = (s: VitalStats): number => s.sum / s.n;
 
   // Weighted shortfalls, each 0 (rested) to 1 (exhausted); a signal without readings
   // drops out and the weights of the others are scaled up.
@@ -203,28 +224,28 @@ export function computeDay(readings: readonly Reading[], window: DayWindow, sett
     { weight: 0.5, score: clamp01((SLEEP_NEED_MINUTES - sleepMinutes) / SLEEP_NEED_MINUTES) },
   ];
   const fatigaDetalles: DetailValue[] = [detail(201, 'SLEEP_SESSION', 'Sueño', sleepMinutes, 'min', threshold, null)];
-  if (heartRate.length > 0) {
+  if (heartRate !== undefined && heartRate.n > 0) {
     const resting = mean(heartRate);
     parts.push({ weight: 0.25, score: clamp01((resting - 55) / 30) });
     fatigaDetalles.push(
       detail(202, 'HEART_RATE', 'Frecuencia cardiaca en reposo', resting, 'bpm', RANGES.restingHeartRate.min, RANGES.restingHeartRate.max),
     );
   }
-  if (hrv.length > 0) {
+  if (hrv !== undefined && hrv.n > 0) {
     const rmssd = mean(hrv);
     parts.push({ weight: 0.25, score: clamp01((60 - rmssd) / 40) });
     fatigaDetalles.push(
       detail(203, 'HEART_RATE_VARIABILITY_RMSSD', 'Variabilidad de la frecuencia cardiaca', rmssd, 'ms', RANGES.hrvMinMs, null),
     );
   }
-  if (oxygen.length > 0) {
+  if (oxygen !== undefined && oxygen.n > 0) {
     fatigaDetalles.push(
       detail(204, 'BLOOD_OXYGEN', 'Saturación de oxígeno', mean(oxygen), '%', RANGES.bloodOxygen.min, RANGES.bloodOxygen.max),
     );
   }
   // No unit for a count: the app writes a unit right after the number ("350pasos"), and
   // the row's name already says what is counted.
-  if (steps.length > 0) fatigaDetalles.push(detail(205, 'STEPS', 'Pasos', sum(steps), '', null, null));
+  if (steps !== undefined && steps.n > 0) fatigaDetalles.push(detail(205, 'STEPS', 'Pasos', steps.sum, '', null, null));
 
   const fatigue = round1((100 * sum(parts.map((p) => p.weight * p.score))) / sum(parts.map((p) => p.weight)));
   const errores = (rows: DetailValue[]): number => rows.filter((d) => d.estadoRango === '0').length;

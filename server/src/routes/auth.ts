@@ -1,9 +1,12 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { bearerToken } from '../context';
-import { decoyPasswordHash, verifyPassword } from '../auth/passwords';
+import { decoyPasswordHash, isUsableHash, verifyPassword } from '../auth/passwords';
+import { AuthThrottle } from '../auth/throttle';
 import { hashRefreshToken, newRefreshToken } from '../auth/tokens';
-import { ApiError } from '../http/envelope';
+import type { StoredRefreshToken } from '../db/refresh_tokens';
+import { audit } from '../http/audit';
+import { ApiError, ok } from '../http/envelope';
 import { tokensSchema } from '../http/schemas';
 
 const credentialsBody = {
@@ -61,35 +64,48 @@ const REFUSED = 'Usuario o contraseña incorrectos.';
 const REFRESH_REFUSED = 'El token de actualización no es válido, expiró o ya fue usado. Inicie sesión nuevamente.';
 
 export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { repos, tokens, config } = ctx;
+  const { repos, refreshTokens, tokens, config, gate, passwords, throttle } = ctx;
 
-  async function issueTokens(usuarioId: number, colaboradorId: number, oldRefreshHash?: string) {
-    const nowMs = config.now().getTime();
-    const refresh = newRefreshToken();
-    const expiresAt = nowMs + config.refreshTokenTtlSeconds * 1000;
-    if (oldRefreshHash === undefined) {
-      repos.insertRefreshToken(refresh.hash, usuarioId, expiresAt, nowMs);
-    } else if (!repos.rotateRefreshToken(oldRefreshHash, refresh.hash, usuarioId, expiresAt, nowMs)) {
-      throw new ApiError(401, REFRESH_REFUSED);
-    }
-    return { access_token: await tokens.issue({ usuarioId, colaboradorId }), refresh_token: refresh.token };
+  /** A password check, in its turn; an unknown account or a switched-off one costs the same as a wrong password. */
+  async function passwordMatches(password: string, stored: string | undefined): Promise<boolean> {
+    const usable = stored !== undefined && isUsableHash(stored);
+    const hash = usable ? stored : await decoyPasswordHash();
+    const matches = await passwords.run(() => verifyPassword(password, hash));
+    return usable && matches;
+  }
+
+  function refreshExpiry(nowMs: number): number {
+    return nowMs + config.refreshTokenTtlSeconds * 1000;
   }
 
   // A refused sign-in still answers 200: the app reads the verdict from "userlogin" and
   // shows its "Mensaje"; a 401 here would send it into its token refresh instead.
   app.post<{ Body: Credentials }>(
     '/auth/signin',
-    { schema: { body: credentialsBody, response: { 200: signInAnswer } } },
+    { onRequest: throttle.gate(true), schema: { body: credentialsBody, response: { 200: signInAnswer } } },
     async (request) => {
       const email = request.body.email.trim();
       const account = repos.credentialsByEmail(email);
-      const valid = await verifyPassword(request.body.password, account?.passwordHash ?? (await decoyPasswordHash()));
-      if (account === undefined || !valid) {
-        request.log.info('sign-in refused');
+      const accountKey = AuthThrottle.accountKey(account?.usuarioId, email);
+      try {
+        await throttle.chargeAddress(request, true);
+        await throttle.chargeAccount(request, accountKey, true);
+      } catch (err) {
+        audit(request, { evento: 'inicio de sesión', resultado: 'limitado', correo: email, usuarioId: account?.usuarioId });
+        throw err;
+      }
+      const matches = await passwordMatches(request.body.password, account?.passwordHash);
+      if (account === undefined || !matches) {
+        audit(request, { evento: 'inicio de sesión', resultado: 'rechazado', correo: email, usuarioId: account?.usuarioId });
         return { Valor: 0, Mensaje: REFUSED, data: [], userlogin: { Valor: 0, Mensaje: REFUSED } };
       }
       const profile = repos.profile(account.usuarioId);
       if (profile === undefined) throw new Error(`worker ${account.usuarioId} has no collaborator record`);
+      await throttle.succeeded(request, accountKey);
+      const nowMs = config.now().getTime();
+      const refresh = newRefreshToken();
+      await gate.write(() => refreshTokens.issue(refresh.hash, account.usuarioId, refreshExpiry(nowMs), nowMs));
+      audit(request, { evento: 'inicio de sesión', resultado: 'aceptado', correo: email, usuarioId: account.usuarioId });
       const mensaje = `Bienvenido(a), ${profile.nombre}.`;
       return {
         Valor: 1,
@@ -104,41 +120,85 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
           IdentificacionID: profile.identificacionId,
           Correo: profile.correo,
         },
-        tokens: await issueTokens(account.usuarioId, account.colaboradorId),
+        tokens: {
+          access_token: tokens.issue({ usuarioId: account.usuarioId, colaboradorId: account.colaboradorId }),
+          refresh_token: refresh.token,
+        },
       };
     },
   );
 
   // The refresh token travels in the Authorization header and is bound to its worker:
-  // the e-mail and password of the body must be theirs. Each use replaces it.
+  // the e-mail and password of the body must be theirs. Each use replaces it; a token
+  // presented again after its use revokes its whole chain, since one of its two users
+  // (the worker or whoever copied it) is not who they claim.
   app.post<{ Body: Credentials }>(
     '/auth/refresh',
-    { schema: { body: credentialsBody, response: { 200: refreshAnswer } } },
+    { onRequest: throttle.gate(false), schema: { body: credentialsBody, response: { 200: refreshAnswer } } },
     async (request) => {
       const presented = bearerToken(request.headers.authorization);
+      await throttle.chargeAddress(request, false);
       if (presented === null) throw new ApiError(401, 'No se envió el token de actualización.');
       const hash = hashRefreshToken(presented);
-      const stored = repos.findRefreshToken(hash);
+      const stored = refreshTokens.find(hash);
       if (stored === undefined) throw new ApiError(401, REFRESH_REFUSED);
-      if (stored.expiresAt <= config.now().getTime()) {
-        repos.deleteRefreshToken(hash);
+      if (stored.usadoEn !== null) {
+        await revokeReplayed(request, stored);
         throw new ApiError(401, REFRESH_REFUSED);
       }
+      const nowMs = config.now().getTime();
+      if (stored.expiresAt <= nowMs) {
+        await gate.write(() => refreshTokens.deleteToken(hash));
+        throw new ApiError(401, REFRESH_REFUSED);
+      }
+      const accountKey = AuthThrottle.accountKey(stored.usuarioId, '');
+      // A wrong password with a stolen token is a guess like any other: it counts against the account.
+      await throttle.chargeAccount(request, accountKey, false);
       const account = repos.credentialsById(stored.usuarioId);
       const sameWorker =
         account !== undefined &&
         account.email.toLowerCase() === request.body.email.trim().toLowerCase() &&
-        (await verifyPassword(request.body.password, account.passwordHash));
+        (await passwordMatches(request.body.password, account.passwordHash));
       if (!sameWorker) {
         request.log.warn({ usuarioId: stored.usuarioId }, 'refresh token presented with other credentials');
         throw new ApiError(401, REFRESH_REFUSED);
       }
+      const next = newRefreshToken();
+      const rotated = await gate.write(() =>
+        refreshTokens.rotate({ ...stored, tokenHash: hash }, next.hash, refreshExpiry(nowMs), config.now().getTime()),
+      );
+      if (!rotated) {
+        await revokeReplayed(request, stored);
+        throw new ApiError(401, REFRESH_REFUSED);
+      }
+      await throttle.succeeded(request, accountKey);
       return {
         Valor: 1,
         Mensaje: 'Sesión renovada.',
         data: [],
-        tokens: await issueTokens(account.usuarioId, account.colaboradorId, hash),
+        tokens: {
+          access_token: tokens.issue({ usuarioId: account.usuarioId, colaboradorId: account.colaboradorId }),
+          refresh_token: next.token,
+        },
       };
     },
   );
+
+  async function revokeReplayed(request: FastifyRequest, stored: StoredRefreshToken): Promise<void> {
+    const revoked = await gate.write(() => refreshTokens.revokeFamily(stored.familia));
+    request.log.warn({ usuarioId: stored.usuarioId, revocados: revoked }, 'spent refresh token presented again; its chain is revoked');
+  }
+
+  // Sign-out: the refresh token of the session (header as in the refresh) and its whole
+  // chain stop working. Unknown tokens answer the same, so the answer tells nothing.
+  app.post('/auth/signout', async (request) => {
+    const presented = bearerToken(request.headers.authorization);
+    if (presented === null) throw new ApiError(401, 'No se envió el token de actualización.');
+    const stored = refreshTokens.find(hashRefreshToken(presented));
+    if (stored !== undefined) {
+      await gate.write(() => refreshTokens.revokeFamily(stored.familia));
+      audit(request, { evento: 'cierre de sesión', usuarioId: stored.usuarioId });
+    }
+    return ok('Sesión cerrada.');
+  });
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { assertOwn, workerOf } from '../context';
+import { audit } from '../http/audit';
 import { ApiError, ok } from '../http/envelope';
 import { envelopeSchema, integer } from '../http/schemas';
 
@@ -34,7 +35,9 @@ export async function colaboradorRoutes(app: FastifyInstance, ctx: AppContext): 
       assertOwn(worker, { usuarioId: UsuarioAccion });
       const turno = ctx.repos.turno(TurnoID);
       if (turno === undefined) throw new ApiError(404, 'El turno indicado no existe.');
-      ctx.repos.setTurno(ColaboradorID, TurnoID);
+      const anterior = ctx.repos.profile(worker.usuarioId)?.turnoId;
+      await ctx.gate.write(() => ctx.repos.setTurno(ColaboradorID, TurnoID));
+      audit(request, { evento: 'cambio de turno', usuarioId: worker.usuarioId, colaboradorId: ColaboradorID, turnoAnterior: anterior, turnoNuevo: TurnoID });
       return ok('Turno actualizado correctamente.', [{ ColaboradorID, TurnoID, TurnoNombre: turno.nombre }]);
     },
   );

@@ -1,60 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { assertOwn, workerOf } from '../context';
-import type { MedicionInput } from '../db/repositories';
 import { INDICADOR_FATIGA, INDICADOR_SUENO } from '../indicators/catalog';
+import { DayQuery } from '../indicators/day_query';
 import { detailJson, indicadorJson } from '../indicators/format';
-import { computeDay, dayWindow, type IndicadorValue } from '../indicators/rules';
+import { computeDayFrom, dayWindow, type IndicadorValue } from '../indicators/rules';
+import { audit } from '../http/audit';
 import { ApiError, ok } from '../http/envelope';
 import { envelopeSchema, idText, indicadorDetailSchema, indicadorSchema, integer, localDateTime } from '../http/schemas';
-import { US_PER_DAY, naiveFromInstant, parseLocalDateTime, parseTimeOfDay } from '../util/local_time';
-
-interface MeasurementRow {
-  MedicionTipoTag: string;
-  FechaInicio: string;
-  FechaFin: string;
-  Valor: number;
-  UOMTag: string;
-}
-
-interface MeasurementBatch {
-  UsuarioID: number;
-  ColaboradorID: number;
-  GrupoID: number;
-  TurnoID: number;
-  FechaHoraInicio: string;
-  FechaHoraFin: string;
-  Fecha: string;
-  data: MeasurementRow[];
-}
-
-const batchBody = {
-  type: 'object',
-  required: ['UsuarioID', 'ColaboradorID', 'GrupoID', 'TurnoID', 'FechaHoraInicio', 'FechaHoraFin', 'Fecha', 'data'],
-  properties: {
-    UsuarioID: integer,
-    ColaboradorID: integer,
-    GrupoID: integer,
-    TurnoID: integer,
-    FechaHoraInicio: localDateTime,
-    FechaHoraFin: localDateTime,
-    Fecha: localDateTime,
-    data: {
-      type: 'array',
-      items: {
-        type: 'object',
-        required: ['MedicionTipoTag', 'FechaInicio', 'FechaFin', 'Valor', 'UOMTag'],
-        properties: {
-          MedicionTipoTag: { type: 'string', minLength: 1, maxLength: 100 },
-          FechaInicio: localDateTime,
-          FechaFin: localDateTime,
-          Valor: { type: 'number' },
-          UOMTag: { type: 'string', maxLength: 100 },
-        },
-      },
-    },
-  },
-} as const;
+import { naiveFromInstant, parseLocalDateTime, parseTimeOfDay } from '../util/local_time';
 
 const batchAnswerItem = {
   type: 'object',
@@ -73,37 +27,62 @@ const detailQuery = {
   properties: { ...dayQuery.properties, indicadorId: idText },
 } as const;
 
-interface DayQuery {
+/** Batches being received at once, per worker and in all: each may be tens of megabytes in memory. */
+const MAX_UPLOADS_PER_WORKER = 4;
+const MAX_UPLOADS = 16;
+
+class UploadSlots {
+  private readonly byWorker = new Map<number, number>();
+  private readonly holders = new WeakMap<object, number>();
+  private total = 0;
+
+  take(request: object, usuarioId: number): void {
+    const own = this.byWorker.get(usuarioId) ?? 0;
+    if (own >= MAX_UPLOADS_PER_WORKER) {
+      throw new ApiError(429, 'Ya hay envíos de mediciones en curso; intente nuevamente cuando terminen.', { 'retry-after': '5' });
+    }
+    if (this.total >= MAX_UPLOADS) {
+      throw new ApiError(503, 'El servidor está recibiendo demasiadas mediciones a la vez; intente nuevamente en unos segundos.', {
+        'retry-after': '5',
+      });
+    }
+    this.byWorker.set(usuarioId, own + 1);
+    this.holders.set(request, usuarioId);
+    this.total += 1;
+  }
+
+  give(request: object): void {
+    const usuarioId = this.holders.get(request);
+    if (usuarioId === undefined) return;
+    this.holders.delete(request);
+    this.total -= 1;
+    const own = (this.byWorker.get(usuarioId) ?? 1) - 1;
+    if (own === 0) this.byWorker.delete(usuarioId);
+    else this.byWorker.set(usuarioId, own);
+  }
+}
+
+interface DayQueryString {
   fecha: string;
   turnoId: string;
   usuarioId: string;
   indicadorId?: string;
 }
 
-function invalidDate(field: string): ApiError {
-  return new ApiError(400, `Solicitud inválida: el campo "${field}" no es una fecha y hora existente.`);
-}
-
-function dateField(text: string, field: string): number {
-  const value = parseLocalDateTime(text);
-  if (value === null) throw invalidDate(field);
-  return value;
-}
-
 export async function medicionesRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { repos, config } = ctx;
+  const days = new DayQuery(ctx.db);
 
-  function dayResults(query: DayQuery, usuarioId: number): IndicadorValue[] {
-    const fecha = dateField(query.fecha, 'fecha');
+  function dayResults(query: DayQueryString, usuarioId: number): IndicadorValue[] {
+    const fecha = parseLocalDateTime(query.fecha);
+    if (fecha === null) throw new ApiError(400, 'Solicitud inválida: el campo "fecha" no es una fecha y hora existente.');
     const turno = repos.turno(Number(query.turnoId));
     if (turno === undefined) throw new ApiError(404, 'El turno indicado no existe.');
     const window = dayWindow(fecha, parseTimeOfDay(turno.horaInicio)!, parseTimeOfDay(turno.horaFin)!);
-    // A sleep session may start up to a day before the 24 hours it is looked for in.
-    const readings = repos.medicionesAround(usuarioId, window.sleepFrom - US_PER_DAY, window.end, window.sleepFrom);
-    return computeDay(readings, window, { sleepThresholdMinutes: config.sleepThresholdMinutes });
+    return computeDayFrom(days.read(usuarioId, window), window, { sleepThresholdMinutes: config.sleepThresholdMinutes });
   }
 
-  app.get<{ Querystring: DayQuery }>(
+  app.get<{ Querystring: DayQueryString }>(
     '/mediciones/indicador/resultado/dia',
     { schema: { querystring: dayQuery, response: { 200: envelopeSchema(indicadorSchema) } } },
     async (request) => {
@@ -117,7 +96,7 @@ export async function medicionesRoutes(app: FastifyInstance, ctx: AppContext): P
     },
   );
 
-  app.get<{ Querystring: DayQuery }>(
+  app.get<{ Querystring: DayQueryString }>(
     '/mediciones/indicador/resultado/todo',
     { schema: { querystring: detailQuery, response: { 200: envelopeSchema(indicadorDetailSchema) } } },
     async (request) => {
@@ -134,43 +113,43 @@ export async function medicionesRoutes(app: FastifyInstance, ctx: AppContext): P
     },
   );
 
-  app.post<{ Body: MeasurementBatch }>(
-    '/mediciones/sincronizar',
-    { schema: { body: batchBody, response: { 200: envelopeSchema(batchAnswerItem) } } },
-    async (request) => {
-      const worker = workerOf(request);
-      const batch = request.body;
-      assertOwn(worker, { usuarioId: batch.UsuarioID, colaboradorId: batch.ColaboradorID });
-
-      const rows: MedicionInput[] = new Array(batch.data.length);
-      for (let i = 0; i < batch.data.length; i++) {
-        const row = batch.data[i];
-        const inicio = dateField(row.FechaInicio, `data[${i}].FechaInicio`);
-        const fin = dateField(row.FechaFin, `data[${i}].FechaFin`);
-        if (fin < inicio) {
-          throw new ApiError(400, `Solicitud inválida: en "data[${i}]" la FechaFin es anterior a la FechaInicio.`);
-        }
-        rows[i] = { tipoTag: row.MedicionTipoTag, uomTag: row.UOMTag, inicio, fin, valor: row.Valor };
-      }
-      const result = repos.insertLote({
-        usuarioId: worker.usuarioId,
-        colaboradorId: worker.colaboradorId,
-        grupoId: batch.GrupoID,
-        turnoId: batch.TurnoID,
-        fechaHoraInicio: dateField(batch.FechaHoraInicio, 'FechaHoraInicio'),
-        fechaHoraFin: dateField(batch.FechaHoraFin, 'FechaHoraFin'),
-        fecha: dateField(batch.Fecha, 'Fecha'),
-        recibidoEn: naiveFromInstant(config.now()),
-        rows,
-      });
-      request.log.info({ loteId: result.loteId, filas: result.recibidas, nuevas: result.nuevas }, 'measurement batch stored');
-      const repeated = result.recibidas - result.nuevas;
-      return ok(
-        repeated === 0
-          ? 'Mediciones sincronizadas correctamente.'
-          : `Mediciones sincronizadas correctamente (${repeated} ya estaban registradas).`,
-        [{ LoteID: result.loteId, FilasRecibidas: result.recibidas, FilasNuevas: result.nuevas }],
-      );
-    },
-  );
+  // The batch is the one large body of the API. It is taken as bytes (the access token was
+  // checked before any was read) and read, checked and stored by the ingest, on an ingest
+  // thread when it is large, so a heavy day never holds the event loop.
+  await app.register(async (batches) => {
+    const uploads = new UploadSlots();
+    // Taken before the body is read: a worker holding many large uploads open would hold their bytes.
+    batches.addHook('onRequest', async (request) => uploads.take(request, workerOf(request).usuarioId));
+    // Given back as the answer leaves (the phone may send its next batch the moment it has it).
+    batches.addHook('onSend', async (request) => uploads.give(request));
+    batches.addHook('onResponse', async (request) => uploads.give(request));
+    batches.addHook('onRequestAbort', async (request) => uploads.give(request));
+    batches.removeContentTypeParser('application/json');
+    batches.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: config.bodyLimitBytes }, (_req, body, done) =>
+      done(null, body),
+    );
+    batches.post<{ Body: Buffer | undefined }>(
+      '/mediciones/sincronizar',
+      { bodyLimit: config.bodyLimitBytes, schema: { response: { 200: envelopeSchema(batchAnswerItem) } } },
+      async (request) => {
+        const worker = workerOf(request);
+        const result = await ctx.ingest.store(request.body ?? Buffer.alloc(0), worker, naiveFromInstant(config.now()));
+        audit(request, {
+          evento: 'lote de mediciones',
+          usuarioId: worker.usuarioId,
+          colaboradorId: worker.colaboradorId,
+          loteId: result.loteId,
+          filas: result.recibidas,
+          nuevas: result.nuevas,
+        });
+        const repeated = result.recibidas - result.nuevas;
+        return ok(
+          repeated === 0
+            ? 'Mediciones sincronizadas correctamente.'
+            : `Mediciones sincronizadas correctamente (${repeated} ya estaban registradas).`,
+          [{ LoteID: result.loteId, FilasRecibidas: result.recibidas, FilasNuevas: result.nuevas }],
+        );
+      },
+    );
+  });
 }

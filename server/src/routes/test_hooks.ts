@@ -35,9 +35,11 @@ export async function testHookRoutes(app: FastifyInstance, ctx: AppContext): Pro
   );
 
   app.post('/__test/reset', async () => {
-    resetDatabase(ctx.db, ctx.config, ctx.demoHashes);
+    await ctx.gate.write(() => resetDatabase(ctx.db, ctx.config, ctx.demoHashes));
     ctx.probe.status = 204;
     ctx.tokens.restoreDefaults();
+    // A run of browser tests signs in hundreds of times from one address; each starts afresh.
+    ctx.throttle.reset();
     return ok('Base de datos restablecida.');
   });
 

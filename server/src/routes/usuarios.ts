@@ -90,7 +90,7 @@ export async function usuariosRoutes(app: FastifyInstance, ctx: AppContext): Pro
         throw new ApiError(403, MESSAGES.forbidden);
       }
       const registradoEn = naiveFromInstant(config.now());
-      const id = repos.insertHistorial(worker.usuarioId, IdentificacionUsuarioID, EstadoInformacion, registradoEn);
+      const id = await ctx.gate.write(() => repos.insertHistorial(worker.usuarioId, IdentificacionUsuarioID, EstadoInformacion, registradoEn));
       return ok('Historial de sincronización registrado.', [
         {
           HistorialSincronizacionID: id,

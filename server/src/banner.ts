@@ -1,0 +1,29 @@
+import type { DemoSignIn, ServerConfig } from './config';
+
+function shownPassword(signIn: DemoSignIn, variable: string): string {
+  // A password set in the environment is a real one: it never reaches a terminal or a log.
+  return signIn.passwordFromEnv ? `(la contraseña de ${variable})` : signIn.password;
+}
+
+/** What start-up prints: where the server listens, what it serves and the demo sign-ins. */
+export function startupBanner(config: ServerConfig, url: string): string[] {
+  const lines = [
+    '',
+    `Ventora backend listening on ${url}`,
+    `  web app: ${config.staticDir ? `${url}/ (from ${config.staticDir})` : 'not served (no built app found; run "npm run build")'}`,
+    `  API:     ${url}${config.apiBasePath}`,
+    `  data:    ${config.dbPath}`,
+  ];
+  if (config.demoAccounts) {
+    lines.push(
+      'Demo sign-ins (development only):',
+      `  worker with access:         ${config.demoWorker.email} / ${shownPassword(config.demoWorker, 'VENTORA_DEMO_PASSWORD')}`,
+      `  worker without "IdentificacionID": ${config.demoWorkerNoId.email} / ${shownPassword(config.demoWorkerNoId, 'VENTORA_DEMO_NOID_PASSWORD')}`,
+    );
+  } else {
+    lines.push('Demo sign-ins: off (VENTORA_DEMO_ACCOUNTS=0)');
+  }
+  if (config.testHooks) lines.push('  test hooks are ON (/__test/*)');
+  lines.push('');
+  return lines;
+}

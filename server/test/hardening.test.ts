@@ -1,0 +1,198 @@
+import net from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ServerConfig } from '../src/config';
+import { DEMO, NIGHT_ROWS, batch, signIn, startServer, type TestServer } from './helpers';
+
+let s: TestServer;
+let port: number;
+afterEach(() => s?.close());
+
+async function listening(env: NodeJS.ProcessEnv = {}, overrides: Partial<ServerConfig> = {}): Promise<void> {
+  s = await startServer(env, overrides);
+  await s.app.listen({ port: 0, host: '127.0.0.1' });
+  port = (s.app.server.address() as net.AddressInfo).port;
+}
+
+/** A raw connection that records what the server sends and when it hangs up. */
+function connect(): Promise<{ socket: net.Socket; received: () => string; closed: Promise<void> }> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1');
+    let text = '';
+    socket.on('data', (chunk) => (text += chunk.toString('latin1')));
+    socket.on('error', () => undefined);
+    const closed = new Promise<void>((done) => socket.once('close', () => done()));
+    socket.once('connect', () => resolve({ socket, received: () => text, closed }));
+    socket.once('error', reject);
+  });
+}
+
+/** Waits for the first answer's status line on a raw connection. */
+async function statusOf(conn: { socket: net.Socket; received: () => string }): Promise<number> {
+  while (!/^HTTP\/1\.1 \d{3}/.test(conn.received())) {
+    await new Promise((resolve) => conn.socket.once('data', resolve));
+  }
+  return Number(conn.received().slice(9, 12));
+}
+
+const head = (method: string, path: string, headers: Record<string, string | number>): string =>
+  `${method} ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n${Object.entries(headers)
+    .map(([k, v]) => `${k}: ${v}\r\n`)
+    .join('')}\r\n`;
+
+const LARGE = 32 * 1024 * 1024;
+
+describe('request bodies', () => {
+  it.each([
+    ['a sign-in', '/api/auth/signin', {}, 413],
+    ['a refresh', '/api/auth/refresh', {}, 413],
+    ['an unknown path', '/api/no-existe', {}, 413],
+    ['a measurement batch without a token', '/api/mediciones/sincronizar', {}, 401],
+  ])('%s declaring 32 MiB is answered before any of its body is sent', async (_case, path, extra, status) => {
+    await listening();
+    const conns = await Promise.all(Array.from({ length: 24 }, () => connect()));
+    for (const c of conns) c.socket.write(head('POST', path, { 'content-type': 'application/json', 'content-length': LARGE, ...extra }));
+    const statuses = await Promise.all(conns.map(statusOf));
+    expect(statuses).toEqual(Array(24).fill(status));
+    for (const c of conns) c.socket.destroy();
+  });
+
+  it('cuts a sign-in body sent without a length once it passes the small limit', async () => {
+    await listening();
+    const conn = await connect();
+    conn.socket.write(head('POST', '/api/auth/signin', { 'content-type': 'application/json', 'transfer-encoding': 'chunked' }));
+    const chunk = 'x'.repeat(64 * 1024);
+    let sent = 0;
+    // Keeps sending until the server answers: without the limit it would read it all and answer 400.
+    while (conn.received() === '' && !conn.socket.destroyed && sent < LARGE) {
+      // Each chunk waits until the kernel took it, so the server sees them one by one.
+      await new Promise((resolve) => conn.socket.write(`${chunk.length.toString(16)}\r\n${chunk}\r\n`, resolve));
+      sent += chunk.length;
+    }
+    expect(await statusOf(conn)).toBe(413);
+    await conn.closed;
+  });
+
+  it('takes a signed-in worker’s batch up to the batch limit, and no further', async () => {
+    await listening({ VENTORA_BODY_LIMIT_BYTES: String(1024 * 1024) });
+    const { access } = await signIn(s.app);
+    const conn = await connect();
+    conn.socket.write(
+      head('POST', '/api/mediciones/sincronizar', {
+        'content-type': 'application/json',
+        authorization: `bearer ${access}`,
+        'content-length': 1024 * 1024 + 1,
+      }),
+    );
+    expect(await statusOf(conn)).toBe(413);
+    expect(conn.received()).toContain('1048576 bytes');
+    conn.socket.destroy();
+  });
+
+  it('holds at most four batches of one worker on the way at once, and frees the slots as they end', async () => {
+    await listening();
+    const { access } = await signIn(s.app);
+    const upload = async () => {
+      const conn = await connect();
+      conn.socket.write(
+        head('POST', '/api/mediciones/sincronizar', { 'content-type': 'application/json', authorization: `bearer ${access}`, 'content-length': 100_000 }),
+      );
+      return conn;
+    };
+    const whole = async () => {
+      const res = await fetch(`http://127.0.0.1:${port}/api/mediciones/sincronizar`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `bearer ${access}` },
+        body: JSON.stringify(batch(NIGHT_ROWS)),
+      });
+      return { status: res.status, retryAfter: res.headers.get('retry-after') };
+    };
+    const open = [await upload(), await upload(), await upload(), await upload()];
+    expect(await whole()).toEqual({ status: 429, retryAfter: '5' });
+    open[0].socket.destroy();
+    await open[0].closed;
+    // The abandoned upload's slot comes free once the server has seen it go.
+    let answer = await whole();
+    while (answer.status === 429) answer = await whole();
+    expect(answer.status).toBe(200);
+    for (const c of open) c.socket.destroy();
+  });
+});
+
+describe('connections', () => {
+  it('closes a connection whose body stalls', async () => {
+    await listening({}, { idleTimeoutMs: 200 });
+    const conn = await connect();
+    conn.socket.write(head('POST', '/api/auth/signin', { 'content-type': 'application/json', 'content-length': 1000 }) + '{"email":');
+    await conn.closed;
+    expect(conn.socket.destroyed).toBe(true);
+  });
+
+  it('ends a request whose body trickles in past the request timeout', async () => {
+    await listening({}, { requestTimeoutMs: 400, idleTimeoutMs: 60_000 });
+    const conn = await connect();
+    conn.socket.write(head('POST', '/api/auth/signin', { 'content-type': 'application/json', 'content-length': 1000 }));
+    const drip = setInterval(() => conn.socket.write(' '), 50);
+    await conn.closed;
+    clearInterval(drip);
+    expect(conn.received()).toMatch(/^HTTP\/1\.1 408|^$/);
+  });
+
+  it('refuses connections beyond the cap and serves the ones it holds', async () => {
+    await listening({ VENTORA_MAX_CONNECTIONS: '2' });
+    const held = [await connect(), await connect()];
+    const extra = await connect();
+    await extra.closed;
+    held[0].socket.write(head('GET', '/generate_204', {}));
+    expect(await statusOf(held[0])).toBe(204);
+    for (const c of held) c.socket.destroy();
+  });
+});
+
+describe('answers', () => {
+  const call = (path: string, init: RequestInit = {}) => fetch(`http://127.0.0.1:${port}${path}`, init);
+
+  it('carry the security headers, a policy the app runs under, and no-store on what holds tokens or health data', async () => {
+    await listening();
+    const signin = await call('/api/auth/signin', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: DEMO.email, password: DEMO.password, refreshtoken: '' }),
+    });
+    const token = ((await signin.json()) as { tokens: { access_token: string } }).tokens.access_token;
+    const day = await call(`/api/mediciones/indicador/resultado/dia?fecha=2025-03-10&turnoId=1&usuarioId=${DEMO.usuarioId}`, {
+      headers: { authorization: `bearer ${token}` },
+    });
+    const refused = await call('/api/usuarios/obtener?usuarioId=1');
+    for (const res of [signin, day, refused]) {
+      expect(res.headers.get('cache-control')).toBe('no-store');
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+      expect(res.headers.get('x-frame-options')).toBe('DENY');
+      const csp = res.headers.get('content-security-policy') ?? '';
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(csp).toContain("script-src 'self'");
+      expect(csp).toContain("img-src 'self' data:");
+      expect(csp).not.toContain('upgrade-insecure-requests');
+    }
+    expect([signin.status, day.status, refused.status]).toEqual([200, 200, 401]);
+  });
+
+  it.each([
+    ['GET', '/api/auth/signin', 'POST'],
+    ['DELETE', '/api/usuarios/obtener', 'GET, HEAD'],
+    ['PUT', '/generate_204', 'GET, HEAD'],
+  ])('answers %s on %s with 405 and the methods it takes', async (method, path, allow) => {
+    await listening();
+    const res = await call(path, { method });
+    expect(res.status).toBe(405);
+    expect(res.headers.get('allow')).toBe(allow);
+    expect(await res.json()).toEqual({ Valor: 0, Mensaje: 'El método de la solicitud no está permitido en esta ruta.', data: [] });
+  });
+
+  it('refuses a text/plain body with 415', async () => {
+    await listening();
+    const res = await call('/api/auth/signin', { method: 'POST', headers: { 'content-type': 'text/plain' }, body: '{}' });
+    expect(res.status).toBe(415);
+    expect(((await res.json()) as { Mensaje: string }).Mensaje).toMatch(/application\/json/);
+  });
+});

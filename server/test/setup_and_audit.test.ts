@@ -1,0 +1,98 @@
+import { existsSync, statSync } from 'node:fs';
+import { Writable } from 'node:stream';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startupBanner } from '../src/banner';
+import { loadConfig } from '../src/config';
+import { DEMO, NIGHT_ROWS, NO_ID, api, batch, signIn, startServer, type TestServer } from './helpers';
+
+let s: TestServer;
+afterEach(() => s?.close());
+
+class LineSink extends Writable {
+  text = '';
+  override _write(chunk: Buffer, _enc: BufferEncoding, done: () => void): void {
+    this.text += chunk.toString();
+    done();
+  }
+  audits(): Record<string, unknown>[] {
+    return this.text
+      .split('\n')
+      .filter((line) => line.includes('"audit"'))
+      .map((line) => (JSON.parse(line) as { audit: Record<string, unknown> }).audit);
+  }
+}
+
+const signInAs = (email: string, password: string) =>
+  s.app.inject({ method: 'POST', url: '/api/auth/signin', payload: { email, password, refreshtoken: '' } });
+
+describe('audit lines', () => {
+  it('name the worker and the outcome of each sign-in, shift change and stored batch, and nothing else of the body', async () => {
+    const logs = new LineSink();
+    s = await startServer({ VENTORA_LOG_LEVEL: 'info' }, { logStream: logs });
+    await signInAs(DEMO.email, 'clave-equivocada-123');
+    await signInAs('nadie@ventora.test', 'otra-clave-456');
+    const { access } = await signIn(s.app);
+    await api(s.app, access, 'PUT', '/colaborador/actualizar-turno', {
+      UsuarioID: DEMO.usuarioId,
+      ColaboradorID: DEMO.colaboradorId,
+      TurnoID: 2,
+      UsuarioAccion: DEMO.usuarioId,
+    });
+    await api(s.app, access, 'POST', '/mediciones/sincronizar', batch(NIGHT_ROWS));
+
+    expect(logs.audits()).toEqual([
+      { evento: 'inicio de sesión', resultado: 'rechazado', correo: DEMO.email, usuarioId: DEMO.usuarioId },
+      { evento: 'inicio de sesión', resultado: 'rechazado', correo: 'nadie@ventora.test' },
+      { evento: 'inicio de sesión', resultado: 'aceptado', correo: DEMO.email, usuarioId: DEMO.usuarioId },
+      { evento: 'cambio de turno', usuarioId: DEMO.usuarioId, colaboradorId: DEMO.colaboradorId, turnoAnterior: 1, turnoNuevo: 2 },
+      { evento: 'lote de mediciones', usuarioId: DEMO.usuarioId, colaboradorId: DEMO.colaboradorId, loteId: 1, filas: 5, nuevas: 5 },
+    ]);
+    for (const secret of ['clave-equivocada-123', 'otra-clave-456', DEMO.password, access, 'SLEEP_SESSION', '2025-03-09T22:30']) {
+      expect(logs.text).not.toContain(secret);
+    }
+  });
+});
+
+describe('start-up', () => {
+  it('prints the default demo passwords but never one set in the environment', () => {
+    const url = 'http://localhost:8080';
+    const defaults = startupBanner(loadConfig({}), url).join('\n');
+    expect(defaults).toContain(`${DEMO.email} / ${DEMO.password}`);
+
+    const fromEnv = startupBanner(loadConfig({ VENTORA_DEMO_PASSWORD: 'secreta-de-verdad', VENTORA_DEMO_NOID_PASSWORD: 'otra-secreta' }), url).join('\n');
+    expect(fromEnv).not.toContain('secreta-de-verdad');
+    expect(fromEnv).not.toContain('otra-secreta');
+    expect(fromEnv).toContain('(la contraseña de VENTORA_DEMO_PASSWORD)');
+
+    expect(startupBanner(loadConfig({ VENTORA_DEMO_ACCOUNTS: '0' }), url).join('\n')).toContain('Demo sign-ins: off');
+  });
+
+  it('keeps the database files readable by their owner only', async () => {
+    s = await startServer();
+    await signIn(s.app);
+    for (const file of [s.config.dbPath, `${s.config.dbPath}-wal`, `${s.config.dbPath}-shm`]) {
+      expect(existsSync(file)).toBe(true);
+      expect(statSync(file).mode & 0o077).toBe(0);
+    }
+  });
+
+  it('switches the demo accounts off, and on again, without touching their data', async () => {
+    s = await startServer();
+    const { access } = await signIn(s.app);
+    await api(s.app, access, 'POST', '/mediciones/sincronizar', batch(NIGHT_ROWS));
+    await s.app.close();
+
+    const off = await startServer({ VENTORA_DATA_DIR: s.dataDir, VENTORA_DEMO_ACCOUNTS: '0' });
+    for (const who of [DEMO, NO_ID]) {
+      const res = await off.app.inject({ method: 'POST', url: '/api/auth/signin', payload: { email: who.email, password: who.password, refreshtoken: '' } });
+      expect(res.json().userlogin).toEqual({ Valor: 0, Mensaje: 'Usuario o contraseña incorrectos.' });
+    }
+    await off.close();
+
+    const on = await startServer({ VENTORA_DATA_DIR: s.dataDir });
+    const again = await signIn(on.app);
+    const profile = (await api(on.app, again.access, 'GET', `/usuarios/obtener?usuarioId=${DEMO.usuarioId}`)).json().data[0];
+    expect(profile.UltimaSincronizacion).not.toBeNull();
+    await on.close();
+  });
+});
