@@ -1,6 +1,6 @@
-import type { CapacitorConfig } from '@capacitor/cli';
-
-const config: CapacitorConfig = {
+// Read by the Capacitor CLI, which Android builds install on Node 22 (see the README); typed
+// here without it so that the web app's type check needs no Android tooling.
+const config = {
   appId: 'com.brevanta.ventora',
   appName: 'Ventora',
   webDir: 'dist',

@@ -9,6 +9,8 @@ const benches = [
   'bench/health_reads.ts',
   'bench/band_crypto.ts',
   'bench/server_ingest.ts',
+  'bench/server_load.ts',
+  'bench/startup.ts',
 ].filter((file) => existsSync(file));
 let failed = false;
 for (const file of benches) {

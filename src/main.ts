@@ -79,6 +79,11 @@ export async function main(): Promise<void> {
   });
   window.addEventListener('error', (event) => onUncaught(event.error ?? event.message));
 
+  // The first route's code (its bindings and its page) is fetched now, while the steps below
+  // wait for the screen and the store; the navigation further down finds it there.
+  navigator.configure(AppPages.pages, null);
+  void Promise.all([navigator.prefetch(Routes.splash), AppPages.page(Routes.splash).component()]).catch(() => undefined);
+
   // 3. The size scaling needs the screen size.
   await waitForScreenSize();
   setScreenMetrics(browserScreenMetrics());
@@ -113,35 +118,40 @@ export async function main(): Promise<void> {
       { path: '/:rest(.*)*', redirect: Routes.splash },
     ],
   });
-  navigator.configure(AppPages.pages, null);
   // Every start goes through the splash, whatever address the browser was given: it decides
   // between the sign-in and the home.
-  await navigator.start(Routes.splash);
-  await router.replace(Routes.splash);
+  await Promise.all([navigator.start(Routes.splash), router.replace(Routes.splash)]);
   // The system back action is the navigator's, not Ionic's own history handling.
   app.use(IonicVue, { mode: 'md', hardwareBackButton: false }).use(router);
   const lifecycle = find(AppLifecycleToken);
-  lifecycle.onBackButton(() => handleBackAction(() => lifecycle.exitApp()));
+  const backAction = () => handleBackAction(() => lifecycle.exitApp());
+  lifecycle.onBackButton(backAction);
   await router.isReady();
 
-  if (settings.development) {
-    const { exposeDevHooks } = await import('@/platform/sim/dev_hooks');
+  // 9. Before the first frame.
+  void _configureStatusBarAndOrientation().catch(onUncaught);
+  app.mount('#app');
+
+  // What the first screen does without comes after it: the simulated phone of web builds,
+  // and the code of the route the splash most likely opens next.
+  const storage = registry.find(StorageService);
+  void navigator.prefetch(storage.getUserLogin() === null ? Routes.login : Routes.home).catch(() => undefined);
+  const hooks = settings.development ? import('@/platform/sim/dev_hooks') : null;
+  await platform.loadDeferred().catch(onUncaught);
+  if (hooks) {
+    const { exposeDevHooks } = await hooks;
     exposeDevHooks({
       registry,
       navigator,
       messages,
       dialogs,
       container,
-      storage: registry.find(StorageService),
+      storage,
       // The system back action as Android's back button delivers it.
-      backAction: () => handleBackAction(() => lifecycle.exitApp()),
+      backAction,
       feedback: { showMessageSucces, showMessageError, showSpinner, hideSpinner },
     });
   }
-
-  // 9. Before the first frame.
-  void _configureStatusBarAndOrientation().catch(onUncaught);
-  app.mount('#app');
 }
 
 void main().catch(onUncaught);

@@ -14,7 +14,8 @@ export class SplashBinding implements Binding {
   async initServices(): Promise<void> {
     registry.put(StorageService, new StorageService(), { permanent: true });
     registry.put(SplashService, new SplashService(), { permanent: true });
-    // The date-formatting data, fetched ahead of the first screen that formats a date.
-    void import('date-fns/locale/es').catch(() => undefined);
+    // The date-formatting data (the Spanish locale comes with the date helpers), fetched ahead
+    // of the first screen that formats a date; nothing waits for it.
+    void import('@/app/core/dates').catch(() => undefined);
   }
 }

@@ -5,6 +5,7 @@ import { registry, type Registry } from './registry';
  * Navigation by route name, in three forms: push, replace the current route, replace the
  * whole stack. The navigator keeps the stack of route entries, runs each route's bindings
  * before its screen is built and releases what they registered when the entry leaves.
+ * A route's bindings may come with its own code, fetched when the route is first opened.
  * The actual view change is the driver's (Ionic's router outlet in the app, a fake in tests).
  */
 
@@ -14,11 +15,14 @@ export interface Binding {
   dependencies(): void;
 }
 
+/** Makes one of a route's bindings; asynchronous when the binding's code is fetched with the route. */
+export type BindingFactory = () => Binding | Promise<Binding>;
+
 export interface RouteDefinition {
   name: string;
   transition: Transition;
   durationMs: number;
-  bindings: (() => Binding)[];
+  bindings: readonly BindingFactory[];
 }
 
 export interface StackEntry {
@@ -33,6 +37,8 @@ export type NavigationKind = 'push' | 'replace' | 'root' | 'back' | 'initial';
 export interface NavigationDriver {
   /** Shows `route` as the result of a navigation of the given kind. */
   show(route: RouteDefinition, kind: NavigationKind, depthBefore: number): Promise<void>;
+  /** Fetches what the route's screen needs; runs alongside the fetch of the route's bindings. */
+  prepare?(route: RouteDefinition): Promise<void>;
 }
 
 export class Navigator {
@@ -80,6 +86,15 @@ export class Navigator {
   /** The arguments the current route was opened with. */
   get arguments(): unknown {
     return this.top()?.args;
+  }
+
+  /**
+   * Fetches a route's code (its bindings, and its screen through the driver) without
+   * opening it, so that a later navigation to it need not wait for the network.
+   */
+  async prefetch(name: string): Promise<void> {
+    const route = this.route(name);
+    await Promise.all([makeBindings(route), this.driver?.prepare?.(route)]);
   }
 
   /** Opens the first route of the process. */
@@ -157,6 +172,9 @@ export class Navigator {
 
   private async go(name: string, args: unknown, kind: NavigationKind): Promise<void> {
     const route = this.route(name);
+    // Everything the route needs is fetched before the stack changes: a failed fetch leaves
+    // the navigation undone and the current route in place.
+    const [bindings] = await Promise.all([makeBindings(route), this.driver?.prepare?.(route)]);
     const before = this.stack.value;
     const entry: StackEntry = { id: `${name}#${this.nextId++}`, name, args };
     const leaving = kind === 'root' ? [...before] : kind === 'replace' ? before.slice(-1) : [];
@@ -165,7 +183,7 @@ export class Navigator {
     this.reg.runAs(
       entry.id,
       () => {
-        for (const makeBinding of route.bindings) makeBinding().dependencies();
+        for (const binding of bindings) binding.dependencies();
       },
       leaving.map((e) => e.id),
     );
@@ -176,6 +194,11 @@ export class Navigator {
   private release(entries: readonly StackEntry[]): void {
     for (const entry of entries) this.reg.removeRoute(entry.id);
   }
+}
+
+/** The route's bindings, in their order, once the code of each is there. */
+function makeBindings(route: RouteDefinition): Promise<Binding[]> {
+  return Promise.all(route.bindings.map((make) => make()));
 }
 
 export const navigator = new Navigator();

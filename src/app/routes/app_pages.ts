@@ -1,22 +1,34 @@
 import type { Component } from 'vue';
 import type { RouteDefinition } from '@/app/core/navigator';
-import { formatLongDay } from '@/app/core/dates';
 import { Routes } from './route_names';
-import { SplashBinding } from '@/app/bindings/splash_binding';
-import { LoginBinding } from '@/app/bindings/login_binding';
-import { BasehomeBinding } from '@/app/bindings/basehome_binding';
-import { XiaomiBandBinding } from '@/app/bindings/xiaomiband_binding';
-import { HomeBinding } from '@/app/bindings/home_binding';
-import { HealtDetailBinding } from '@/app/bindings/healtdetail_binding';
-import { IndicadorDetailBinding } from '@/app/bindings/indicador_detail_binding';
+
+/** The props a page is created with; a function is asked each time the page is built. */
+export type PageProps = Record<string, unknown> | (() => Record<string, unknown>);
 
 export interface AppPage extends RouteDefinition {
   component: () => Promise<Component>;
-  props?: Record<string, unknown>;
+  props?: PageProps;
 }
 
 export { Routes };
 
+/**
+ * The detail page's date formatter comes with the page's own code: it carries the Spanish
+ * date data, which no screen before the home needs.
+ */
+let formatDetailDate: ((date: Date) => string) | undefined;
+
+async function indicadorDetailPage(): Promise<Component> {
+  const [page, dates] = await Promise.all([
+    import('@/app/ui/pages/indicador_detail_page/IndicadorDetailPage.vue'),
+    import('@/app/core/dates'),
+  ]);
+  formatDetailDate = dates.formatLongDay;
+  return page.default;
+}
+
+// Each route's bindings, with the controllers and services they register, are fetched with
+// the route, so a screen's code is only downloaded when that screen is opened.
 export class AppPages {
   static readonly pages: readonly AppPage[] = [
     {
@@ -24,14 +36,14 @@ export class AppPages {
       component: () => import('@/app/ui/pages/splash_page/SplashPage.vue'),
       transition: 'fade',
       durationMs: 400,
-      bindings: [() => new SplashBinding()],
+      bindings: [async () => new (await import('@/app/bindings/splash_binding')).SplashBinding()],
     },
     {
       name: Routes.login,
       component: () => import('@/app/ui/pages/login_page/LoginPage.vue'),
       transition: 'fade',
       durationMs: 400,
-      bindings: [() => new LoginBinding()],
+      bindings: [async () => new (await import('@/app/bindings/login_binding')).LoginBinding()],
     },
     {
       name: Routes.home,
@@ -39,10 +51,10 @@ export class AppPages {
       transition: 'fade',
       durationMs: 400,
       bindings: [
-        () => new BasehomeBinding(),
-        () => new XiaomiBandBinding(),
-        () => new HomeBinding(),
-        () => new HealtDetailBinding(),
+        async () => new (await import('@/app/bindings/basehome_binding')).BasehomeBinding(),
+        async () => new (await import('@/app/bindings/xiaomiband_binding')).XiaomiBandBinding(),
+        async () => new (await import('@/app/bindings/home_binding')).HomeBinding(),
+        async () => new (await import('@/app/bindings/healtdetail_binding')).HealtDetailBinding(),
       ],
     },
     {
@@ -50,15 +62,22 @@ export class AppPages {
       component: () => import('@/app/ui/pages/xiaomiband_page/XiaomiBandPage.vue'),
       transition: 'fade',
       durationMs: 400,
-      bindings: [() => new XiaomiBandBinding()],
+      bindings: [async () => new (await import('@/app/bindings/xiaomiband_binding')).XiaomiBandBinding()],
     },
     {
       name: Routes.indicadorDetail,
-      component: () => import('@/app/ui/pages/indicador_detail_page/IndicadorDetailPage.vue'),
-      props: { formatDate: formatLongDay },
+      component: indicadorDetailPage,
+      props: () => ({ formatDate: formatDetailDate }),
       transition: 'rightToLeft',
       durationMs: 300,
-      bindings: [() => new IndicadorDetailBinding()],
+      bindings: [async () => new (await import('@/app/bindings/indicador_detail_binding')).IndicadorDetailBinding()],
     },
   ];
+
+  /** The route's page, by name. */
+  static page(name: string): AppPage {
+    const page = AppPages.pages.find((p) => p.name === name);
+    if (!page) throw new Error(`Ruta desconocida: ${name}`);
+    return page;
+  }
 }
