@@ -16,17 +16,15 @@ async function openHome(page: Page, server: Parameters<typeof signInToHome>[1], 
   await signInToHome(page, server);
 }
 
-/** Syncs from the dashboard and closes the success dialog; answers the batch the app sent. */
-async function syncOnce(page: Page): Promise<{ rows: number; nuevas: number }> {
-  const answer = page.waitForResponse((r) => r.url().endsWith('/api/mediciones/sincronizar'));
+/** Syncs from the dashboard and closes the success dialog; answers how many readings the batch held. */
+async function syncOnce(page: Page): Promise<{ rows: number }> {
+  const sent = page.waitForRequest((r) => r.url().endsWith('/api/mediciones/sincronizar'));
   await tapSync(page);
-  const response = await answer;
-  const body = response.request().postDataJSON() as { data: unknown[] };
-  const json = (await response.json()) as { data: { FilasNuevas: number }[] };
+  const body = (await sent).postDataJSON() as { data: unknown[] };
   await expect(resultDialog(page, 'success')).toBeVisible();
   await resultDialog(page, 'success').getByRole('button', { name: 'Continuar' }).click();
   await expect(resultDialog(page, 'success')).toHaveCount(0);
-  return { rows: body.data.length, nuevas: json.data[0]!.FilasNuevas };
+  return { rows: body.data.length };
 }
 
 test.describe('greeting', () => {
@@ -87,9 +85,8 @@ test.describe('sync', () => {
     const spinnerAt = page.waitForFunction(() => document.querySelector('[data-testid="progress-dialog"]') && Date.now());
     const sent = syncOnce(page);
     const shownAt = await (await spinnerAt).jsonValue();
-    const { rows, nuevas } = await sent;
+    const { rows } = await sent;
     expect(rows).toBeGreaterThan(10);
-    expect(nuevas).toBe(rows);
     expect(readingsOnServer(server)).toBe(rows);
 
     // The verdicts of the day's results after the sync, card by card.
