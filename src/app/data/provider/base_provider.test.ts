@@ -168,6 +168,13 @@ describe('one message per failure, and the caller still gets it', () => {
     expect(refreshRequests()).toHaveLength(0);
   });
 
+  it('a 429 shows the backend\'s own words on how long to wait, and starts no renewal', async () => {
+    server.on('POST', '/api/probe/x', json(429, { Valor: 0, Mensaje: 'Demasiados intentos. Espere 30 segundos.', data: [] }));
+    await expect(provider().post('/x', {})).rejects.toMatchObject({ response: { status: 429 } });
+    expect(shown()).toEqual([top({ title: '⏳ Demasiados intentos', text: 'Demasiados intentos. Espere 30 segundos.', durationMs: 4000 })]);
+    expect(refreshRequests()).toHaveLength(0);
+  });
+
   it('an error answer that is an HTML page is logged cut short', async () => {
     server.on('GET', '/api/probe/x', text(502, `<html>${'x'.repeat(5000)}</html>`));
     await expect(provider().get('/x')).rejects.toMatchObject({ response: { status: 502 } });

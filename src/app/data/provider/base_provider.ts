@@ -126,7 +126,11 @@ export abstract class BaseProvider {
       return;
     }
     const status = response.status;
-    if (status === 500) {
+    const refusal = status === 429 ? serverMessage(response.data) : null;
+    if (refusal !== null) {
+      // The backend's own Spanish words say how long to wait; a generic text would hide that.
+      showAlertMessage('⏳ Demasiados intentos', refusal, 4000);
+    } else if (status === 500) {
       showAlertMessage('⚠️ Error del servidor', 'Ocurrió un problema en el servidor.\nIntenta nuevamente más tarde.', 3000);
     } else if (status === 502 || status === 503 || status === 504) {
       showAlertMessage('🔧 Servicio no disponible', 'El servidor está temporalmente no disponible.\nIntenta más tarde.', 3000);
@@ -250,6 +254,12 @@ async function openLogin(): Promise<void> {
 
 function encodeBody(data: RequestBody): unknown {
   return typeof (data as JsonRecord).toJson === 'function' ? (data as JsonRecord).toJson() : data;
+}
+
+/** The envelope's "Mensaje" of an error answer, when it has one. */
+function serverMessage(data: unknown): string | null {
+  const mensaje = isJsonMap(data) ? data['Mensaje'] : undefined;
+  return typeof mensaje === 'string' && mensaje.trim() !== '' ? mensaje : null;
 }
 
 const SECRET_KEY = /token|password|authorization|secret/i;
