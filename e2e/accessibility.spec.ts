@@ -71,4 +71,7 @@ test('the band page', async ({ page }) => {
   await expect.poll(() => currentRoute(page)).toBe('/xiami_band');
   await expect(page.locator('[data-route="xiami_band"]')).toBeVisible();
   expect(await seriousViolations(page)).toEqual([]);
+  // The page's padding utilities are loaded: its cards keep clear of the screen's edges.
+  const card = await page.getByTestId('band-connection').boundingBox();
+  expect(card!.x).toBeGreaterThanOrEqual(12);
 });

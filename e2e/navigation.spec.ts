@@ -69,6 +69,8 @@ test.describe('the system back action over an alert', () => {
     await waitForApp(page);
     const dialog = page.getByRole('alertdialog', { name: 'Health Connect requerido' });
     await expect(dialog).toBeVisible();
+    // Labels read as written, not in Material's capitals.
+    await expect(dialog.getByRole('button', { name: 'Ya lo instalé' })).toHaveCSS('text-transform', 'none');
     expect(await back(page)).toBe('alert');
     await expect(dialog).toHaveCount(0);
     expect(await currentRoute(page)).toBe('/');
