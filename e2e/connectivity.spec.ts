@@ -221,9 +221,10 @@ test('the system back action closes the screen; the next loss of the internet op
   expect(await back()).toBe('modal');
   await expect(screen(page)).toHaveCount(0);
 
+  // The probes answer in real time while the clock is held: move it on until one has come back.
   await server.hook('probe', { status: 204 });
-  await page.clock.runFor(3000);
+  const before = probes();
+  await expect.poll(async () => (await page.clock.runFor(1000), probes())).toBeGreaterThan(before + 1);
   await server.hook('probe', { status: 500 });
-  await page.clock.runFor(3000);
-  await expect(screen(page)).toHaveCount(1);
+  await expect.poll(async () => (await page.clock.runFor(1000), screen(page).count())).toBe(1);
 });
