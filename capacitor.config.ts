@@ -6,6 +6,8 @@ const config = {
   webDir: 'dist',
   plugins: {
     StatusBar: { overlaysWebView: true, style: 'LIGHT' },
+    // The store holds no secret (the credentials live in the Keystore-backed secure storage).
+    CapacitorSQLite: { androidIsEncryption: false },
   },
 };
 

@@ -39,7 +39,8 @@ function contentType(file: string): string {
  * held until the browser has gone offline, and every asset is served from the build.
  */
 async function openOffline(page: Page, context: BrowserContext): Promise<void> {
-  const entry = /src="(\/assets\/index-[^"]+\.js)"/.exec(readFileSync(path.join(DIST, 'index.html'), 'utf8'))?.[1];
+  // The page's module script: the build names it after its entry and its content.
+  const entry = /<script type="module"[^>]*\ssrc="(\/assets\/[^"]+\.js)"/.exec(readFileSync(path.join(DIST, 'index.html'), 'utf8'))?.[1];
   if (!entry) throw new Error('dist/index.html sin script de entrada: construye la app antes');
   let release!: () => void;
   let isOffline = false;

@@ -32,6 +32,8 @@ import { registerAppModals } from '@/app/ui/register_modals';
 import { installPlatform } from '@/platform/install';
 import { SystemUiToken } from '@/platform/system_ui/system_ui';
 import { AppLifecycleToken } from '@/platform/lifecycle/lifecycle';
+import { AppEntryToken } from '@/platform/app_entry/app_entry';
+import { firstRoute } from '@/app/ui/pages/privacy_page/privacy_entry';
 
 /** Sets the system bars and allows portrait only. Nothing waits for it. */
 export async function _configureStatusBarAndOrientation(): Promise<void> {
@@ -119,8 +121,10 @@ export async function main(): Promise<void> {
     ],
   });
   // Every start goes through the splash, whatever address the browser was given: it decides
-  // between the sign-in and the home.
-  await Promise.all([navigator.start(Routes.splash), router.replace(Routes.splash)]);
+  // between the sign-in and the home. Only Health Connect, on Android, starts the app on the
+  // privacy screen, which needs no sign-in.
+  const first = await firstRoute(registry.tryFind(AppEntryToken));
+  await Promise.all([navigator.start(first), router.replace(first)]);
   // The system back action is the navigator's, not Ionic's own history handling.
   app.use(IonicVue, { mode: 'md', hardwareBackButton: false }).use(router);
   const lifecycle = find(AppLifecycleToken);
@@ -134,8 +138,9 @@ export async function main(): Promise<void> {
 
   // What the first screen does without comes after it: the simulated phone of web builds,
   // and the code of the route the splash most likely opens next.
-  const storage = registry.find(StorageService);
-  void navigator.prefetch(storage.getUserLogin() === null ? Routes.login : Routes.home).catch(() => undefined);
+  // (The privacy screen's start registers no StorageService and goes nowhere next.)
+  const storage = registry.tryFind(StorageService);
+  if (storage) void navigator.prefetch(storage.getUserLogin() === null ? Routes.login : Routes.home).catch(() => undefined);
   const hooks = settings.development ? import('@/platform/sim/dev_hooks') : null;
   await platform.loadDeferred().catch(onUncaught);
   if (hooks) {

@@ -7,7 +7,8 @@ import { HealthClientToken } from './health/health';
 import { HealthChannelToken } from './health_channel/health_channel';
 import { RuntimePermissionsToken } from './permissions/permissions';
 import { UrlLauncherToken } from './url_launcher/url_launcher';
-import { PreferencesKeyValueBackend } from './kv_store/native';
+import { AppEntryToken } from './app_entry/app_entry';
+import { createNativeKeyValueBackend } from './kv_store/native';
 import { KeystoreSecureBackend } from './secure_store/native';
 import { NativeSystemUi } from './system_ui/native';
 import { NativeAppLifecycle } from './lifecycle/native';
@@ -19,6 +20,7 @@ import { createNativeHealthChannel } from './health_channel/native';
 import { createNativeRuntimePermissions } from './permissions/native';
 import { createNativeUrlLauncher } from './url_launcher/native';
 import { createNativeBleClient } from './ble/native';
+import { createNativeAppEntry } from './app_entry/native';
 import { putConnectivity } from './connectivity_facilities';
 
 /**
@@ -34,5 +36,6 @@ export function installNativePlatform(registry: Registry): { plain: KeyValueBack
   registry.put(RuntimePermissionsToken, createNativeRuntimePermissions(), { permanent: true });
   registry.put(UrlLauncherToken, createNativeUrlLauncher(), { permanent: true });
   registry.put(BleClientToken, createNativeBleClient(), { permanent: true });
-  return { plain: new PreferencesKeyValueBackend(), secure: new KeystoreSecureBackend() };
+  registry.put(AppEntryToken, createNativeAppEntry(), { permanent: true });
+  return { plain: createNativeKeyValueBackend(), secure: new KeystoreSecureBackend() };
 }

@@ -48,4 +48,44 @@ export function loadSettings(env: Env): Settings {
   };
 }
 
+/** The build targets besides the browser; a native build is told apart by `VITE_TARGET`. */
+export const NATIVE_TARGETS = ['android'] as const;
+
+/**
+ * Why a build with these settings must not be made, one line each; none for a sound one.
+ * A native build has no origin of its own to fall back on: its web view is served from
+ * https://localhost, so the default probe and backend would be the phone itself (the probe
+ * never reaches the network, the monitor reports no internet on a working one).
+ */
+export function buildSettingsErrors(env: Env): string[] {
+  const target = text(env, 'VITE_TARGET');
+  if (target === undefined) return [];
+  if (!(NATIVE_TARGETS as readonly string[]).includes(target)) {
+    return [`VITE_TARGET="${target}" no es un destino conocido: déjalo vacío para la web o usa ${NATIVE_TARGETS.join(', ')}.`];
+  }
+  const errors: string[] = [];
+  for (const [name, what] of [
+    ['VITE_API_BASE_URL', 'la URL base del backend'],
+    ['VITE_PROBE_URL', 'la URL de la prueba de conexión, que responde 204'],
+  ] as const) {
+    const value = text(env, name);
+    const problem = value === undefined ? 'falta' : nativeUrlProblem(value);
+    if (problem) errors.push(`Compilación para ${target}: ${name} (${what}) ${problem}.`);
+  }
+  return errors;
+}
+
+function nativeUrlProblem(value: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return `no es una URL absoluta: "${value}"`;
+  }
+  // The web view refuses plain HTTP from its HTTPS origin, and Android refuses cleartext.
+  if (url.protocol !== 'https:') return `debe usar https: "${value}"`;
+  if (url.hostname === 'localhost') return `apunta al propio teléfono: "${value}"`;
+  return null;
+}
+
 export const settings: Settings = loadSettings(((import.meta as { env?: Env }).env ?? {}) as Env);

@@ -72,6 +72,14 @@ export class AppPages {
       durationMs: 300,
       bindings: [async () => new (await import('@/app/bindings/indicador_detail_binding')).IndicadorDetailBinding()],
     },
+    {
+      // A page of text: it registers nothing, so that it opens before any sign-in.
+      name: Routes.privacy,
+      component: () => import('@/app/ui/pages/privacy_page/PrivacyPage.vue'),
+      transition: 'fade',
+      durationMs: 400,
+      bindings: [],
+    },
   ];
 
   /** The route's page, by name. */

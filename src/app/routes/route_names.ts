@@ -5,4 +5,6 @@ export const Routes = {
   home: '/home',
   xiamiBand: '/xiami_band',
   indicadorDetail: '/indicador-detail',
+  /** What Ventora reads from Health Connect and why; Health Connect opens it on Android. */
+  privacy: '/privacidad',
 } as const;

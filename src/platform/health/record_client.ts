@@ -55,8 +55,11 @@ export interface HealthConnectRecordsApi {
   /** HealthConnectClient.getSdkStatus. */
   getSdkStatus(): Promise<{ status: number }>;
   getGrantedPermissions(): Promise<{ permissions: string[] }>;
-  /** Shows Health Connect's permission screen; answers what is granted afterwards. */
-  requestPermissions(options: { permissions: string[] }): Promise<{ granted: string[] }>;
+  /**
+   * Shows Health Connect's permission screen; answers what is granted afterwards. Named apart
+   * from Capacitor's own `requestPermissions`, which every plugin inherits for runtime permissions.
+   */
+  requestHealthPermissions(options: { permissions: string[] }): Promise<{ granted: string[] }>;
   readRecords(options: ReadRecordsOptions): Promise<ReadRecordsPage>;
 }
 
@@ -104,7 +107,7 @@ export class RecordHealthClient implements HealthClient {
 
   private async request(permissions: string[]): Promise<boolean> {
     if (permissions.length === 0) return true;
-    const granted = new Set(stringList((await this.api.requestPermissions({ permissions }))?.granted, 'a la solicitud'));
+    const granted = new Set(stringList((await this.api.requestHealthPermissions({ permissions }))?.granted, 'a la solicitud'));
     return permissions.every((p) => granted.has(p));
   }
 

@@ -232,7 +232,7 @@ export class SimulatedHealthConnect implements HealthConnectRecordsApi {
     return { permissions: [...state.granted] };
   }
 
-  async requestPermissions(options: { permissions: string[] }): Promise<{ granted: string[] }> {
+  async requestHealthPermissions(options: { permissions: string[] }): Promise<{ granted: string[] }> {
     const state = await this.available();
     const asked = Array.isArray(options?.permissions) ? options.permissions.filter((p) => typeof p === 'string') : [];
     const unknown = asked.find((p) => !p.startsWith(PERMISSION_PREFIX));

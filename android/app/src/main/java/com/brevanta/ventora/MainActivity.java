@@ -1,17 +1,22 @@
 package com.brevanta.ventora;
 
+import android.content.res.Configuration;
 import android.os.Bundle;
+import com.brevanta.ventora.ui.SystemBarsLook;
 import com.getcapacitor.BridgeActivity;
 
 public class MainActivity extends BridgeActivity {
     @Override
     public void onCreate(Bundle savedInstanceState) {
-        // The app's own plugins live in this module, so Capacitor cannot find them on its own.
-        registerPlugin(com.brevanta.ventora.band.BandBondPlugin.class);
-        registerPlugin(com.brevanta.ventora.dns.DnsLookupPlugin.class);
-        registerPlugin(com.brevanta.ventora.health.VentoraHealthConnectPlugin.class);
-        registerPlugin(com.brevanta.ventora.health.HealthConnectChannelPlugin.class);
-        registerPlugin(com.brevanta.ventora.health.RuntimePermissionsPlugin.class);
+        AppPlugins.register(this);
         super.onCreate(savedInstanceState);
+        SystemBarsLook.apply(this);
+    }
+
+    @Override
+    public void onConfigurationChanged(Configuration newConfig) {
+        // Capacitor's SystemBars plugin sets the bars' icons from the day/night mode on every change.
+        super.onConfigurationChanged(newConfig);
+        SystemBarsLook.apply(this);
     }
 }

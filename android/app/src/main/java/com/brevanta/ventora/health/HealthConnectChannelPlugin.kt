@@ -26,10 +26,11 @@ class HealthConnectChannelPlugin : Plugin() {
     }
 
     /**
-     * Installed means a Health Connect provider is on the phone, even one that needs an
-     * update: from Android 14 it is part of the system rather than the Play Store app, so
-     * looking for the app's package alone would miss it.
+     * Installed means usable: SDK_AVAILABLE only. On Android 9 to 13 a missing Health Connect
+     * app and an outdated one both read SDK_UNAVAILABLE_PROVIDER_UPDATE_REQUIRED, and either
+     * way the worker's next step is the store ("Instalar"). From Android 14 the provider is
+     * part of the system and reads SDK_AVAILABLE.
      */
     private fun isHealthConnectInstalled(): Boolean =
-        HealthConnectClient.getSdkStatus(context, VentoraHealthConnectPlugin.PROVIDER) != HealthConnectClient.SDK_UNAVAILABLE
+        HealthConnectClient.getSdkStatus(context, VentoraHealthConnectPlugin.PROVIDER) == HealthConnectClient.SDK_AVAILABLE
 }

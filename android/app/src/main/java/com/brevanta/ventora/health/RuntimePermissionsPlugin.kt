@@ -14,7 +14,7 @@ import com.getcapacitor.annotation.Permission
     name = "RuntimePermissions",
     permissions = [
         Permission(alias = "activityRecognition", strings = [Manifest.permission.ACTIVITY_RECOGNITION]),
-        Permission(alias = "location", strings = [Manifest.permission.ACCESS_COARSE_LOCATION, Manifest.permission.ACCESS_FINE_LOCATION]),
-    ],
+        Permission(alias = "location", strings = [Manifest.permission.ACCESS_COARSE_LOCATION, Manifest.permission.ACCESS_FINE_LOCATION])
+    ]
 )
 class RuntimePermissionsPlugin : Plugin()

@@ -92,8 +92,9 @@ class VentoraHealthConnectPlugin : Plugin() {
         }
     }
 
+    // Not `requestPermissions`: Capacitor's Plugin already has one (runtime permissions), open for override.
     @PluginMethod
-    fun requestPermissions(call: PluginCall) {
+    fun requestHealthPermissions(call: PluginCall) {
         val asked = call.getArray("permissions")?.toList<String>()
         if (asked == null) {
             call.reject("permissions must be a list of texts")
@@ -144,8 +145,8 @@ class VentoraHealthConnectPlugin : Plugin() {
                     timeRangeFilter = TimeRangeFilter.between(Instant.ofEpochMilli(start), Instant.ofEpochMilli(end)),
                     ascendingOrder = ascending,
                     pageSize = pageSize.coerceIn(1, MAX_PAGE_SIZE),
-                    pageToken = pageToken,
-                ),
+                    pageToken = pageToken
+                )
             )
             val records = JSArray()
             for (record in response.records) records.put(toJson(record))
@@ -193,7 +194,7 @@ class VentoraHealthConnectPlugin : Plugin() {
                 val stages = JSArray()
                 for (s in record.stages) {
                     stages.put(
-                        JSObject().put("startTime", s.startTime.toEpochMilli()).put("endTime", s.endTime.toEpochMilli()).put("stage", s.stage),
+                        JSObject().put("startTime", s.startTime.toEpochMilli()).put("endTime", s.endTime.toEpochMilli()).put("stage", s.stage)
                     )
                 }
                 json.put("recordType", "SleepSession")
@@ -242,7 +243,7 @@ class VentoraHealthConnectPlugin : Plugin() {
             "OxygenSaturation" to OxygenSaturationRecord::class,
             "Steps" to StepsRecord::class,
             "BloodPressure" to BloodPressureRecord::class,
-            "SleepSession" to SleepSessionRecord::class,
+            "SleepSession" to SleepSessionRecord::class
         )
     }
 }

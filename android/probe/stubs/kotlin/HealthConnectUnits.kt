@@ -1,0 +1,7 @@
+@file:Suppress("unused")
+
+package androidx.health.connect.client.units
+
+class Percentage(val value: Double)
+
+class Pressure private constructor(val inMillimetersOfMercury: Double)
