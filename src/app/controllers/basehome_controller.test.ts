@@ -90,6 +90,21 @@ describe('signing out', () => {
     expect(app.logs.lines.filter((l) => l.startsWith('❌'))).toEqual(line ? [line] : []);
   });
 
+  it.each<[string, () => Promise<void>, string | null]>([
+    ['answers', async () => undefined, null],
+    ['fails', async () => Promise.reject(new Error('sin red')), '⚠️ No se pudo cerrar la sesión en el servidor: Exception: sin red'],
+  ])('the backend is told to forget the session, and the sign-out goes on whether it %s', async (_case, answer, line) => {
+    app.storage.setRefreshToken('refresco-de-prueba');
+    const ended: string[] = [];
+    shell = new BasehomeController((token) => (ended.push(token), answer()));
+    await signOutAnswering('confirm');
+    await flush();
+    expect(ended).toEqual(['refresco-de-prueba']);
+    expect(navigator.currentRoute).toBe(Routes.login);
+    expect(app.storage.keys()).toEqual([]);
+    expect(app.logs.lines.filter((l) => l.startsWith('⚠️'))).toEqual(line ? [line] : []);
+  });
+
   it('a second tap while the confirmation is open opens no second one', async () => {
     const first = shell.changeTabIndex(1);
     const second = shell.changeTabIndex(1);

@@ -5,6 +5,7 @@ import { debugLog } from '@/app/core/log';
 import { navigator } from '@/app/core/navigator';
 import { find } from '@/app/core/registry';
 import type { Healthdt } from '@/app/data/models/health';
+import { AuthProvider } from '@/app/data/provider/auth_provider';
 import { StorageService } from '@/app/data/services/storage_service';
 import { Routes } from '@/app/routes/route_names';
 
@@ -36,6 +37,8 @@ export class BasehomeController {
   /** One page: the dashboard. */
   readonly pageController = new PagerController(1);
   readonly storageService: StorageService = find(StorageService);
+
+  constructor(private readonly endSession: (refreshToken: string) => Promise<void> = (token) => new AuthProvider().signout(token)) {}
 
   private readonly _tabIndex = shallowRef(0);
   private _lastSyncRecords: readonly Healthdt[] = [];
@@ -74,6 +77,13 @@ export class BasehomeController {
   private async runSignOut(): Promise<void> {
     const answer = await dialogs.showDialog(SIGN_OUT_DIALOG, {}, { dismissible: true });
     if (answer !== SIGN_OUT_CONFIRM) return;
+    // The backend forgets the session as well; nothing waits for it, and a failure changes nothing here.
+    const refreshToken = this.storageService.getRefreshToken();
+    if (refreshToken !== '') {
+      void this.endSession(refreshToken).catch((error: unknown) => {
+        debugLog(`⚠️ No se pudo cerrar la sesión en el servidor: ${exceptionText(error)}`);
+      });
+    }
     // The sign-in screen opens at once; the erase finishes behind it.
     this.storageService.clearAllData().catch((error: unknown) => {
       debugLog(`❌ Error borrando los datos locales: ${exceptionText(error)}`);

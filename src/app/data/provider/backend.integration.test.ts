@@ -151,6 +151,15 @@ describe('against the reference backend', () => {
     await vi.waitFor(() => expect(app.driver.shown).toEqual([{ route: '/login', kind: 'root' }]));
   });
 
+  it('a session signed out on the backend cannot be renewed again', async () => {
+    const session = await signIn();
+    await new AuthProvider(baseUrl).signout(session.refresh);
+    expireAccessTokens();
+    await expect(new TurnoProvider(baseUrl).turnosObtener()).rejects.toMatchObject({ response: { status: 401 } });
+    expect(app.shownMessages.map((m) => m.title)).toContain('🔐 Sesión expirada');
+    await vi.advanceTimersByTimeAsync(500);
+  });
+
   it('writes no token or password in any log line, message or error text of a renewal and a session end', async () => {
     const secrets: string[] = [DEMO.password];
     const errors: string[] = [];
