@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url';
-import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite';
+import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin, type Rollup, type UserConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { buildSettingsErrors } from './src/app/config/settings.js';
 
 /**
  * Modules that only define things, in packages that do not say so in a way the bundler reads:
@@ -71,7 +72,7 @@ function preloadFirstScreens(): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => ({
+const config = (mode: string): UserConfig => ({
   plugins: [vue(), preloadFirstScreens()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
@@ -88,6 +89,23 @@ export default defineConfig(({ mode }) => ({
       output: { keepNames: mode === 'development' },
     },
   },
+  // The supervisors' crew page (served at /supervision/): a second input, built on its own after
+  // the app into the same folder, so that the phone app's bundle is the same with or without it.
+  environments: {
+    supervision: {
+      consumer: 'client',
+      build: {
+        emptyOutDir: false,
+        rolldownOptions: { input: { supervision: fileURLToPath(new URL('./supervision.html', import.meta.url)) } },
+      },
+    },
+  },
+  builder: {
+    async buildApp(builder) {
+      await builder.build(builder.environments.client!);
+      await builder.build(builder.environments.supervision!);
+    },
+  },
   server: {
     port: 5173,
     // `npm run dev` talks to the backend that `npm start` runs.
@@ -96,4 +114,15 @@ export default defineConfig(({ mode }) => ({
       '/generate_204': 'http://localhost:8080',
     },
   },
-}));
+});
+
+/** A build for the phone (`VITE_TARGET=android`) stops here when a setting it cannot do without is missing. */
+function checkBuildSettings(mode: string): void {
+  const errors = buildSettingsErrors(loadEnv(mode, process.cwd(), 'VITE_'));
+  if (errors.length > 0) throw new Error(`Ajustes de compilación incompletos:\n${errors.join('\n')}`);
+}
+
+export default defineConfig(({ mode, command }) => {
+  if (command === 'build') checkBuildSettings(mode);
+  return config(mode);
+});

@@ -10,6 +10,7 @@ const benches = [
   'bench/band_crypto.ts',
   'bench/server_ingest.ts',
   'bench/server_load.ts',
+  'bench/supervision.ts',
   'bench/startup.ts',
 ].filter((file) => existsSync(file));
 let failed = false;

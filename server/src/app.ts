@@ -26,6 +26,12 @@ import { probeRoutes } from './routes/probe';
 import { testHookRoutes } from './routes/test_hooks';
 import { turnosRoutes } from './routes/turnos';
 import { usuariosRoutes } from './routes/usuarios';
+import { supervisionRoutes } from './routes/supervision';
+import { supervisionAuthRoutes } from './routes/supervision_auth';
+import { SUPERVISION_PAGE_FILE, SUPERVISION_PAGE_PATH, serveSupervisionPage } from './routes/supervision_page';
+import { DayQuery } from './indicators/day_query';
+import { CrewResults } from './supervision/crew_results';
+import { SupervisionRepository } from './supervision/repository';
 
 /** Paths that would carry a secret in a log line; pino replaces them before writing. */
 const REDACTED_PATHS = [
@@ -93,13 +99,17 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const db = openDatabase(config.dbPath);
   const gate = new WriteGate();
   const ingest = new Ingest(db, config.dbPath, gate);
+  const repos = new Repositories(db);
+  const supervision = new SupervisionRepository(db);
+  const crewResults = new CrewResults(db, new DayQuery(db), repos, supervision, { sleepThresholdMinutes: config.sleepThresholdMinutes });
   app.addHook('onClose', async () => {
+    crewResults.close();
     await ingest.close();
     db.close();
   });
 
   const demoHashes = await hashDemoPasswords(config);
-  if (!seedIfEmpty(db, config, demoHashes)) await syncDemoSignIns(db, config);
+  if (!seedIfEmpty(db, config, demoHashes)) await syncDemoSignIns(db, config, demoHashes);
 
   const apiPrefix = config.apiBasePath.replace(/\/$/, '');
   const ownPath = (url: string): boolean => url.startsWith(config.apiBasePath) || url.startsWith('/__test/') || url === '/generate_204';
@@ -114,13 +124,15 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const ctx: AppContext = {
     config,
     db,
-    repos: new Repositories(db),
+    repos,
     refreshTokens: new RefreshTokenStore(db, config.maxSessionsPerWorker),
     gate,
     tokens: new AccessTokens(loadSigningSecret(config.jwtSecret, config.dataDir), config.accessTokenTtlSeconds, config.now),
     passwords: new PasswordGate(),
     throttle: await AuthThrottle.install(app, config),
     ingest,
+    supervision,
+    crewResults,
     demoHashes,
     probe: { status: 204 },
   };
@@ -138,6 +150,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] });
 
   app.decorateRequest('worker', null);
+  app.decorateRequest('supervisor', null);
   installErrorHandling(app, config.smallBodyLimitBytes);
   installCors(app, config.corsOrigins);
 
@@ -151,6 +164,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
         await secured.register(colaboradorRoutes, ctx);
         await secured.register(medicionesRoutes, ctx);
       });
+      await api.register(supervisionAuthRoutes, ctx);
+      await api.register(supervisionRoutes, ctx);
     },
     { prefix: apiPrefix },
   );
@@ -166,9 +181,11 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       // Everything else (index.html, the pictures under /assets/images/) is checked each time.
       cacheControl: false,
       setHeaders: (reply: FastifyReply, filePath: string) => {
-        reply.header('cache-control', isHashedAsset(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        const cacheControl = isHashedAsset(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache';
+        reply.header('cache-control', path.basename(filePath) === SUPERVISION_PAGE_FILE ? 'no-store' : cacheControl);
       },
     });
+    await app.register(serveSupervisionPage, { staticDir: config.staticDir });
   }
 
   // The web app routes its own screens, so any other page address it is asked for
@@ -177,7 +194,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     const wrongMethod = methods.answerWrongMethod(request, reply);
     if (wrongMethod !== null) return wrongMethod;
     const underApi = request.url.startsWith(config.apiBasePath) || request.url === config.apiBasePath.slice(0, -1);
-    if (config.staticDir !== undefined && !underApi && wantsHtml(request)) {
+    // The supervision page has no addresses of its own below it: only the phone app's are routed here.
+    const underSupervision = request.url.startsWith(SUPERVISION_PAGE_PATH);
+    if (config.staticDir !== undefined && !underApi && !underSupervision && wantsHtml(request)) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
     return reply.code(404).send(failure(MESSAGES.notFound));

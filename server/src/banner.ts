@@ -11,6 +11,7 @@ export function startupBanner(config: ServerConfig, url: string): string[] {
     '',
     `Ventora backend listening on ${url}`,
     `  web app: ${config.staticDir ? `${url}/ (from ${config.staticDir})` : 'not served (no built app found; run "npm run build")'}`,
+    `  crew:    ${config.staticDir ? `${url}/supervision/ (supervisors' page)` : 'not served (no built app found)'}`,
     `  API:     ${url}${config.apiBasePath}`,
     `  data:    ${config.dbPath}`,
   ];
@@ -19,6 +20,8 @@ export function startupBanner(config: ServerConfig, url: string): string[] {
       'Demo sign-ins (development only):',
       `  worker with access:         ${config.demoWorker.email} / ${shownPassword(config.demoWorker, 'VENTORA_DEMO_PASSWORD')}`,
       `  worker without "IdentificacionID": ${config.demoWorkerNoId.email} / ${shownPassword(config.demoWorkerNoId, 'VENTORA_DEMO_NOID_PASSWORD')}`,
+      `  supervisor of Grupo A and B: ${config.demoSupervisor.email} / ${shownPassword(config.demoSupervisor, 'VENTORA_DEMO_SUPERVISOR_PASSWORD')}`,
+      `  supervisor of Grupo C:       ${config.demoOtherSupervisor.email} / ${shownPassword(config.demoOtherSupervisor, 'VENTORA_DEMO_OTHER_SUPERVISOR_PASSWORD')}`,
     );
   } else {
     lines.push('Demo sign-ins: off (VENTORA_DEMO_ACCOUNTS=0)');

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
-/** Sign-in of one of the two seeded demo workers. */
+/** Sign-in of one of the seeded demo accounts (two workers, two supervisors). */
 export interface DemoSignIn {
   email: string;
   password: string;
@@ -47,8 +47,14 @@ export interface ServerConfig {
   demoWorker: DemoSignIn;
   /** The worker without "IdentificacionID" (the app refuses them). */
   demoWorkerNoId: DemoSignIn;
-  /** Off: the demo workers stay in the database but no password opens them. */
+  /** The supervisor of the demo workers' groups. */
+  demoSupervisor: DemoSignIn;
+  /** A supervisor of another group, who sees none of the demo workers. */
+  demoOtherSupervisor: DemoSignIn;
+  /** Off: the demo accounts stay in the database but no password opens them. */
   demoAccounts: boolean;
+  /** Requests per supervisor and minute to the crew and worker-day routes. */
+  supervisionMaxPerMinute: number;
   testHooks: boolean;
   /** Origins allowed to call the API from another origin; empty allows none. */
   corsOrigins: string[];
@@ -63,6 +69,8 @@ export interface ServerConfig {
 
 export const DEFAULT_DEMO_WORKER = { email: 'demo@ventora.test', password: 'ventora-demo' } as const;
 export const DEFAULT_DEMO_WORKER_NO_ID = { email: 'sinacceso@ventora.test', password: 'ventora-demo' } as const;
+export const DEFAULT_DEMO_SUPERVISOR = { email: 'supervisor@ventora.test', password: 'ventora-demo' } as const;
+export const DEFAULT_DEMO_OTHER_SUPERVISOR = { email: 'supervisor.c@ventora.test', password: 'ventora-demo' } as const;
 
 /** A heavy day is 86,400 heart-rate rows of about 140 bytes each (~12 MB); leave room for pretty-printed bodies. */
 export const DEFAULT_BODY_LIMIT_BYTES = 32 * 1024 * 1024;
@@ -133,19 +141,26 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     staticDir = path.resolve('dist');
   }
 
-  const demoWorker: DemoSignIn = {
-    email: textSetting(env, 'VENTORA_DEMO_EMAIL', DEFAULT_DEMO_WORKER.email),
-    password: textSetting(env, 'VENTORA_DEMO_PASSWORD', DEFAULT_DEMO_WORKER.password),
-    passwordFromEnv: env.VENTORA_DEMO_PASSWORD !== undefined,
-  };
-  const demoWorkerNoId: DemoSignIn = {
-    email: textSetting(env, 'VENTORA_DEMO_NOID_EMAIL', DEFAULT_DEMO_WORKER_NO_ID.email),
-    password: textSetting(env, 'VENTORA_DEMO_NOID_PASSWORD', DEFAULT_DEMO_WORKER_NO_ID.password),
-    passwordFromEnv: env.VENTORA_DEMO_NOID_PASSWORD !== undefined,
-  };
-  if (demoWorker.email.toLowerCase() === demoWorkerNoId.email.toLowerCase()) {
-    throw new ConfigError('VENTORA_DEMO_EMAIL and VENTORA_DEMO_NOID_EMAIL must differ');
-  }
+  const demoSignIn = (prefix: string, fallback: { email: string; password: string }): DemoSignIn => ({
+    email: textSetting(env, `${prefix}_EMAIL`, fallback.email),
+    password: textSetting(env, `${prefix}_PASSWORD`, fallback.password),
+    passwordFromEnv: env[`${prefix}_PASSWORD`] !== undefined,
+  });
+  const demoWorker = demoSignIn('VENTORA_DEMO', DEFAULT_DEMO_WORKER);
+  const demoWorkerNoId = demoSignIn('VENTORA_DEMO_NOID', DEFAULT_DEMO_WORKER_NO_ID);
+  const demoSupervisor = demoSignIn('VENTORA_DEMO_SUPERVISOR', DEFAULT_DEMO_SUPERVISOR);
+  const demoOtherSupervisor = demoSignIn('VENTORA_DEMO_OTHER_SUPERVISOR', DEFAULT_DEMO_OTHER_SUPERVISOR);
+  // Every demo account is one row of one table of users, whose e-mails are unique.
+  const demoEmails: [string, DemoSignIn][] = [
+    ['VENTORA_DEMO_EMAIL', demoWorker],
+    ['VENTORA_DEMO_NOID_EMAIL', demoWorkerNoId],
+    ['VENTORA_DEMO_SUPERVISOR_EMAIL', demoSupervisor],
+    ['VENTORA_DEMO_OTHER_SUPERVISOR_EMAIL', demoOtherSupervisor],
+  ];
+  demoEmails.forEach(([name, signIn], i) => {
+    const clash = demoEmails.slice(0, i).find(([, other]) => other.email.toLowerCase() === signIn.email.toLowerCase());
+    if (clash !== undefined) throw new ConfigError(`${clash[0]} and ${name} must differ`);
+  });
 
   const corsOrigins = (env.VENTORA_CORS_ORIGINS ?? '')
     .split(',')
@@ -179,7 +194,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     sleepThresholdMinutes: intSetting(env, 'VENTORA_SLEEP_THRESHOLD_MINUTES', 360, 1, 1440),
     demoWorker,
     demoWorkerNoId,
+    demoSupervisor,
+    demoOtherSupervisor,
     demoAccounts: boolSetting(env, 'VENTORA_DEMO_ACCOUNTS', true),
+    supervisionMaxPerMinute: intSetting(env, 'VENTORA_SUPERVISION_MAX_PER_MINUTE', 120, 1, 1_000_000),
     testHooks: boolSetting(env, 'VENTORA_TEST_HOOKS'),
     corsOrigins,
     staticDir,

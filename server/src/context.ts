@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config';
-import type { AccessClaims, AccessTokens } from './auth/tokens';
+import type { AccessClaims, AccessTokens, SupervisorClaims } from './auth/tokens';
 import type { Db } from './db/database';
 import type { RefreshTokenStore } from './db/refresh_tokens';
 import type { Repositories } from './db/repositories';
@@ -9,6 +9,8 @@ import type { WriteGate } from './db/write_gate';
 import type { PasswordGate } from './auth/password_gate';
 import type { AuthThrottle } from './auth/throttle';
 import type { Ingest } from './ingest/ingest';
+import type { CrewResults } from './supervision/crew_results';
+import type { SupervisionRepository } from './supervision/repository';
 import { ApiError, MESSAGES } from './http/envelope';
 
 /** What the route plugins share: settings, storage, tokens and the state test hooks may change. */
@@ -23,6 +25,9 @@ export interface AppContext {
   passwords: PasswordGate;
   throttle: AuthThrottle;
   ingest: Ingest;
+  supervision: SupervisionRepository;
+  /** The crews' day results, remembered until a worker's next batch. */
+  crewResults: CrewResults;
   demoHashes: DemoHashes;
   /** Status that /generate_204 answers; test hooks change it to simulate a captive network. */
   probe: { status: number };
@@ -31,12 +36,18 @@ export interface AppContext {
 declare module 'fastify' {
   interface FastifyRequest {
     worker: AccessClaims | null;
+    supervisor: SupervisorClaims | null;
   }
 }
 
 export function workerOf(request: FastifyRequest): AccessClaims {
   if (request.worker === null) throw new ApiError(401, MESSAGES.missingToken);
   return request.worker;
+}
+
+export function supervisorOf(request: FastifyRequest): SupervisorClaims {
+  if (request.supervisor === null) throw new ApiError(401, MESSAGES.missingToken);
+  return request.supervisor;
 }
 
 /** A worker reads and writes only their own records. */

@@ -58,10 +58,17 @@ describe('start-up', () => {
     const url = 'http://localhost:8080';
     const defaults = startupBanner(loadConfig({}), url).join('\n');
     expect(defaults).toContain(`${DEMO.email} / ${DEMO.password}`);
+    expect(defaults).toContain('supervisor@ventora.test / ventora-demo');
+    expect(defaults).toContain('supervisor.c@ventora.test / ventora-demo');
 
-    const fromEnv = startupBanner(loadConfig({ VENTORA_DEMO_PASSWORD: 'secreta-de-verdad', VENTORA_DEMO_NOID_PASSWORD: 'otra-secreta' }), url).join('\n');
+    const fromEnv = startupBanner(
+      loadConfig({ VENTORA_DEMO_PASSWORD: 'secreta-de-verdad', VENTORA_DEMO_NOID_PASSWORD: 'otra-secreta', VENTORA_DEMO_SUPERVISOR_PASSWORD: 'la-del-jefe' }),
+      url,
+    ).join('\n');
     expect(fromEnv).not.toContain('secreta-de-verdad');
     expect(fromEnv).not.toContain('otra-secreta');
+    expect(fromEnv).not.toContain('la-del-jefe');
+    expect(fromEnv).toContain('(la contraseña de VENTORA_DEMO_SUPERVISOR_PASSWORD)');
     expect(fromEnv).toContain('(la contraseña de VENTORA_DEMO_PASSWORD)');
 
     expect(startupBanner(loadConfig({ VENTORA_DEMO_ACCOUNTS: '0' }), url).join('\n')).toContain('Demo sign-ins: off');

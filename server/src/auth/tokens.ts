@@ -1,15 +1,26 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { signJwt, verifyJwt } from './jwt';
+import { type JwtClaims, signJwt, verifyJwt } from './jwt';
 
 export interface AccessClaims {
   usuarioId: number;
   colaboradorId: number;
 }
 
+export interface SupervisorClaims {
+  usuarioId: number;
+}
+
 const ISSUER = 'ventora-backend';
+/**
+ * Each role has its own audience and its own role claim: a worker's token is never taken
+ * for a supervisor's, nor the other way round, whatever else the two hold in common.
+ */
 const AUDIENCE = 'ventora-app';
+const SUPERVISION_AUDIENCE = 'ventora-supervision';
+const WORKER_ROLE = 'colaborador';
+const SUPERVISOR_ROLE = 'supervisor';
 const SECRET_FILE = 'jwt-secret';
 
 /**
@@ -65,15 +76,15 @@ export class AccessTokens {
     return this.ttlSeconds;
   }
 
-  issue(claims: AccessClaims): string {
+  private sign(usuarioId: number, audience: string, extra: Record<string, unknown>): string {
     const issuedAt = Math.floor(this.now().getTime() / 1000);
     return signJwt(
       {
-        col: claims.colaboradorId,
+        ...extra,
         gen: this.generation,
-        sub: String(claims.usuarioId),
+        sub: String(usuarioId),
         iss: ISSUER,
-        aud: AUDIENCE,
+        aud: audience,
         iat: issuedAt,
         exp: issuedAt + this.ttlSeconds,
         jti: randomBytes(9).toString('base64url'),
@@ -82,17 +93,33 @@ export class AccessTokens {
     );
   }
 
-  /** The token's worker, or null for a token that is malformed, forged, expired or revoked. */
-  verify(token: string): AccessClaims | null {
-    const payload = verifyJwt(token, this.key, {
-      issuer: ISSUER,
-      audience: AUDIENCE,
-      nowSeconds: this.now().getTime() / 1000,
-    });
+  /** The claims of a live token of this audience and role, with its user id; null otherwise. */
+  private check(token: string, audience: string, role: string): (JwtClaims & { usuarioId: number }) | null {
+    const payload = verifyJwt(token, this.key, { issuer: ISSUER, audience, nowSeconds: this.now().getTime() / 1000 });
     if (payload === null || !/^\d{1,15}$/.test(payload.sub)) return null;
-    const usuarioId = Number(payload.sub);
-    if (!Number.isSafeInteger(payload.col) || payload.gen !== this.generation) return null;
-    return { usuarioId, colaboradorId: payload.col as number };
+    if (payload.rol !== role || payload.gen !== this.generation) return null;
+    return { ...payload, usuarioId: Number(payload.sub) };
+  }
+
+  issue(claims: AccessClaims): string {
+    return this.sign(claims.usuarioId, AUDIENCE, { rol: WORKER_ROLE, col: claims.colaboradorId });
+  }
+
+  /** The token's worker, or null for a token that is malformed, forged, expired, revoked or a supervisor's. */
+  verify(token: string): AccessClaims | null {
+    const payload = this.check(token, AUDIENCE, WORKER_ROLE);
+    if (payload === null || !Number.isSafeInteger(payload.col)) return null;
+    return { usuarioId: payload.usuarioId, colaboradorId: payload.col as number };
+  }
+
+  issueSupervisor(claims: SupervisorClaims): string {
+    return this.sign(claims.usuarioId, SUPERVISION_AUDIENCE, { rol: SUPERVISOR_ROLE });
+  }
+
+  /** The token's supervisor, or null for a token that is malformed, forged, expired, revoked or a worker's. */
+  verifySupervisor(token: string): SupervisorClaims | null {
+    const payload = this.check(token, SUPERVISION_AUDIENCE, SUPERVISOR_ROLE);
+    return payload === null ? null : { usuarioId: payload.usuarioId };
   }
 
   setLifetime(seconds: number): void {

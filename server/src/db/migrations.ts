@@ -136,4 +136,20 @@ export const MIGRATIONS: readonly string[] = [
   -- every reading query names its types, which the unique index leads with
   DROP INDEX mediciones_por_tiempo;
   `,
+  `
+  -- a supervisor is a user of role 2 without a collaborator record; it sees the workers of its
+  -- groups, and its page opens on its own shift
+  CREATE TABLE supervisores (
+    usuario_id INTEGER PRIMARY KEY REFERENCES usuarios(usuario_id),
+    turno_id   INTEGER NOT NULL REFERENCES turnos(turno_id)
+  );
+  CREATE TABLE supervisor_grupos (
+    usuario_id INTEGER NOT NULL REFERENCES supervisores(usuario_id),
+    grupo_id   INTEGER NOT NULL REFERENCES grupos(grupo_id),
+    PRIMARY KEY (usuario_id, grupo_id)
+  ) WITHOUT ROWID;
+  -- the crew of a group and shift, and each worker's latest batch (what their results were computed from)
+  CREATE INDEX colaboradores_grupo_turno ON colaboradores(grupo_id, turno_id);
+  CREATE INDEX lotes_medicion_usuario ON lotes_medicion(usuario_id, lote_id);
+  `,
 ];

@@ -32,6 +32,8 @@ export const MESSAGES = {
   missingToken: 'No se envió el token de acceso.',
   invalidToken: 'El token de acceso no es válido o ha expirado.',
   forbidden: 'No tiene permiso para acceder a los datos de otro usuario.',
+  otherRole: 'Su sesión no da acceso a esta parte del servicio.',
+  notInGroups: 'El trabajador no pertenece a sus grupos.',
   notFound: 'El recurso solicitado no existe.',
   internal: 'Ocurrió un error interno en el servidor. Intente nuevamente más tarde.',
   invalidJson: 'El cuerpo de la solicitud no es un JSON válido.',

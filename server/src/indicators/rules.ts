@@ -117,9 +117,26 @@ export interface IndicadorValue {
   numeroErrores: number;
 }
 
-const round1 = (x: number): number => Math.round(x * 10) / 10;
+// Helpers at module level rather than closures in computeDayFrom: a crew's results call it
+// once per worker, and a closure is a new function object (and a name definition) each time.
+function round1(x: number): number {
+  return Math.round(x * 10) / 10;
+}
+function readingsOf(sleep: readonly Reading[], tag: MedicionTag): Reading[] {
+  return sleep.filter((r) => r.tipoTag === tag);
+}
+function mean(s: VitalStats): number {
+  return s.sum / s.n;
+}
+function outOfRange(rows: readonly DetailValue[]): number {
+  let n = 0;
+  for (const d of rows) if (d.estadoRango === '0') n++;
+  return n;
+}
+function present(s: VitalStats | undefined): s is VitalStats {
+  return s !== undefined && s.n > 0;
+}
 const clamp01 = (x: number): number => Math.min(1, Math.max(0, x));
-const sum = (xs: readonly number[]): number => xs.reduce((a, b) => a + b, 0);
 
 function inRange(value: number, min: number | null, max: number | null): '1' | '0' {
   return (min === null || value >= min) && (max === null || value <= max) ? '1' : '0';
@@ -167,15 +184,11 @@ export function computeDay(readings: readonly Reading[], window: DayWindow, sett
 
 export function computeDayFrom(day: DayReadings, window: DayWindow, settings: IndicatorSettings): IndicadorValue[] {
   const sleep = nightSleep(day.sleep, window);
-  const vitals = [...day.vitals.entries()].filter(([, s]) => s.n > 0);
+  const vitals = [...day.vitals.values()].filter(present);
   if (sleep.length === 0 && vitals.length === 0) return [];
 
-  const ofTag = (tag: MedicionTag): Reading[] => sleep.filter((r) => r.tipoTag === tag);
-  const minutesOf = (tag: MedicionTag): number => coveredMinutes(ofTag(tag));
-  const stat = (tag: MedicionTag): VitalStats | undefined => day.vitals.get(tag);
-
-  const sessionMinutes = minutesOf('SLEEP_SESSION');
-  const awakeMinutes = minutesOf('SLEEP_AWAKE');
+  const sessionMinutes = coveredMinutes(readingsOf(sleep, 'SLEEP_SESSION'));
+  const awakeMinutes = coveredMinutes(readingsOf(sleep, 'SLEEP_AWAKE'));
   const stageMinutes = coveredMinutes(sleep.filter((r) => (ASLEEP_STAGE_TAGS as readonly string[]).includes(r.tipoTag)));
   // Stages, when the source records them, say exactly how long the worker slept;
   // otherwise the session counts, less the awake time recorded inside it.
@@ -192,7 +205,7 @@ export function computeDayFrom(day: DayReadings, window: DayWindow, settings: In
   // Without sleep readings the sleep dates are the window's, never an empty span.
   const sleepSpan = sleep.length > 0 ? { inicio: sleepFrom, fin: sleepTo } : { inicio: window.start, fin: window.end };
   const allSpan = { inicio: sleep.length > 0 ? sleepFrom : Infinity, fin: sleep.length > 0 ? sleepTo : -Infinity };
-  for (const [, s] of vitals) {
+  for (const s of vitals) {
     if (s.inicio < allSpan.inicio) allSpan.inicio = s.inicio;
     if (s.fin > allSpan.fin) allSpan.fin = s.fin;
   }
@@ -209,14 +222,14 @@ export function computeDayFrom(day: DayReadings, window: DayWindow, settings: In
     [107, 'SLEEP_AWAKE', 'Despierto', null, RANGES.awakeMaxMinutes],
   ];
   for (const [id, tag, nombre, min, max] of stageRows) {
-    if (ofTag(tag).length > 0) suenoDetalles.push(detail(id, tag, nombre, minutesOf(tag), 'min', min, max));
+    const stage = readingsOf(sleep, tag);
+    if (stage.length > 0) suenoDetalles.push(detail(id, tag, nombre, coveredMinutes(stage), 'min', min, max));
   }
 
-  const heartRate = stat('HEART_RATE');
-  const hrv = stat('HEART_RATE_VARIABILITY_RMSSD');
-  const oxygen = stat('BLOOD_OXYGEN');
-  const steps = stat('STEPS');
-  const mean = (s: VitalStats): number => s.sum / s.n;
+  const heartRate = day.vitals.get('HEART_RATE');
+  const hrv = day.vitals.get('HEART_RATE_VARIABILITY_RMSSD');
+  const oxygen = day.vitals.get('BLOOD_OXYGEN');
+  const steps = day.vitals.get('STEPS');
 
   // Weighted shortfalls, each 0 (rested) to 1 (exhausted); a signal without readings
   // drops out and the weights of the others are scaled up.
@@ -224,42 +237,41 @@ export function computeDayFrom(day: DayReadings, window: DayWindow, settings: In
     { weight: 0.5, score: clamp01((SLEEP_NEED_MINUTES - sleepMinutes) / SLEEP_NEED_MINUTES) },
   ];
   const fatigaDetalles: DetailValue[] = [detail(201, 'SLEEP_SESSION', 'Sueño', sleepMinutes, 'min', threshold, null)];
-  if (heartRate !== undefined && heartRate.n > 0) {
+  if (present(heartRate)) {
     const resting = mean(heartRate);
     parts.push({ weight: 0.25, score: clamp01((resting - 55) / 30) });
     fatigaDetalles.push(
       detail(202, 'HEART_RATE', 'Frecuencia cardiaca en reposo', resting, 'bpm', RANGES.restingHeartRate.min, RANGES.restingHeartRate.max),
     );
   }
-  if (hrv !== undefined && hrv.n > 0) {
+  if (present(hrv)) {
     const rmssd = mean(hrv);
     parts.push({ weight: 0.25, score: clamp01((60 - rmssd) / 40) });
     fatigaDetalles.push(
       detail(203, 'HEART_RATE_VARIABILITY_RMSSD', 'Variabilidad de la frecuencia cardiaca', rmssd, 'ms', RANGES.hrvMinMs, null),
     );
   }
-  if (oxygen !== undefined && oxygen.n > 0) {
+  if (present(oxygen)) {
     fatigaDetalles.push(
       detail(204, 'BLOOD_OXYGEN', 'Saturación de oxígeno', mean(oxygen), '%', RANGES.bloodOxygen.min, RANGES.bloodOxygen.max),
     );
   }
   // No unit for a count: the app writes a unit right after the number ("350pasos"), and
   // the row's name already says what is counted.
-  if (steps !== undefined && steps.n > 0) fatigaDetalles.push(detail(205, 'STEPS', 'Pasos', steps.sum, '', null, null));
+  if (present(steps)) fatigaDetalles.push(detail(205, 'STEPS', 'Pasos', steps.sum, '', null, null));
 
-  const fatigue = round1((100 * sum(parts.map((p) => p.weight * p.score))) / sum(parts.map((p) => p.weight)));
-  const errores = (rows: DetailValue[]): number => rows.filter((d) => d.estadoRango === '0').length;
+  let weighted = 0;
+  let weights = 0;
+  for (const p of parts) {
+    weighted += p.weight * p.score;
+    weights += p.weight;
+  }
+  const fatigue = round1((100 * weighted) / weights);
 
-  const common = {
-    suenoInicio: sleepSpan.inicio,
-    suenoFin: sleepSpan.fin,
-    sistemaInicio: window.start,
-    sistemaFin: window.end,
-    totalSesionReal,
-  };
+  // Written out rather than spread from a shared part: a spread followed by more keys is
+  // several times slower to build, and the crew builds these once per worker.
   return [
     {
-      ...common,
       indicadorId: INDICADOR_SUENO,
       nombre: 'Sueño',
       apto: sleepMinutes >= threshold,
@@ -267,14 +279,18 @@ export function computeDayFrom(day: DayReadings, window: DayWindow, settings: In
       uom: 'min',
       realInicio: sleepSpan.inicio,
       realFin: sleepSpan.fin,
+      suenoInicio: sleepSpan.inicio,
+      suenoFin: sleepSpan.fin,
+      sistemaInicio: window.start,
+      sistemaFin: window.end,
       rangoMinimo: String(threshold),
       rangoMaximo: String(SLEEP_NEED_MINUTES),
       icono: 'sueno',
+      totalSesionReal,
       detalles: suenoDetalles,
-      numeroErrores: errores(suenoDetalles),
+      numeroErrores: outOfRange(suenoDetalles),
     },
     {
-      ...common,
       indicadorId: INDICADOR_FATIGA,
       nombre: 'Fatiga',
       apto: fatigue < FATIGUE_LIMIT_PERCENT,
@@ -282,11 +298,16 @@ export function computeDayFrom(day: DayReadings, window: DayWindow, settings: In
       uom: '%',
       realInicio: allSpan.inicio,
       realFin: allSpan.fin,
+      suenoInicio: sleepSpan.inicio,
+      suenoFin: sleepSpan.fin,
+      sistemaInicio: window.start,
+      sistemaFin: window.end,
       rangoMinimo: '0',
       rangoMaximo: String(FATIGUE_LIMIT_PERCENT),
       icono: 'fatiga',
+      totalSesionReal,
       detalles: fatigaDetalles,
-      numeroErrores: errores(fatigaDetalles),
+      numeroErrores: outOfRange(fatigaDetalles),
     },
   ];
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { bearerToken } from '../context';
-import { decoyPasswordHash, isUsableHash, verifyPassword } from '../auth/passwords';
+import { passwordMatches as checkPassword } from '../auth/password_check';
 import { AuthThrottle } from '../auth/throttle';
 import { hashRefreshToken, newRefreshToken } from '../auth/tokens';
 import type { StoredRefreshToken } from '../db/refresh_tokens';
@@ -66,13 +66,8 @@ const REFRESH_REFUSED = 'El token de actualización no es válido, expiró o ya 
 export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { repos, refreshTokens, tokens, config, gate, passwords, throttle } = ctx;
 
-  /** A password check, in its turn; an unknown account or a switched-off one costs the same as a wrong password. */
-  async function passwordMatches(password: string, stored: string | undefined): Promise<boolean> {
-    const usable = stored !== undefined && isUsableHash(stored);
-    const hash = usable ? stored : await decoyPasswordHash();
-    const matches = await passwords.run(() => verifyPassword(password, hash));
-    return usable && matches;
-  }
+  const passwordMatches = (password: string, stored: string | undefined): Promise<boolean> =>
+    checkPassword(passwords, password, stored);
 
   function refreshExpiry(nowMs: number): number {
     return nowMs + config.refreshTokenTtlSeconds * 1000;
@@ -195,7 +190,8 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const presented = bearerToken(request.headers.authorization);
     if (presented === null) throw new ApiError(401, 'No se envió el token de actualización.');
     const stored = refreshTokens.find(hashRefreshToken(presented));
-    if (stored !== undefined) {
+    // A supervisor's session is ended on its own route; here it answers as an unknown token.
+    if (stored !== undefined && repos.credentialsById(stored.usuarioId) !== undefined) {
       await gate.write(() => refreshTokens.revokeFamily(stored.familia));
       audit(request, { evento: 'cierre de sesión', usuarioId: stored.usuarioId });
     }

@@ -142,6 +142,16 @@ export async function medicionesRoutes(app: FastifyInstance, ctx: AppContext): P
           filas: result.recibidas,
           nuevas: result.nuevas,
         });
+        // After the answer: the day's results of a worker a supervisor sees, ready for the crew's page.
+        if (result.nuevas > 0) {
+          setImmediate(() => {
+            try {
+              ctx.crewResults.precompute(worker.usuarioId, result.loteId);
+            } catch (err) {
+              request.log.warn({ err, usuarioId: worker.usuarioId }, 'crew results not computed after a batch');
+            }
+          });
+        }
         const repeated = result.recibidas - result.nuevas;
         return ok(
           repeated === 0

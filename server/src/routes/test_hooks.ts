@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { resetDatabase } from '../db/seed';
-import { ok } from '../http/envelope';
+import { hashPassword } from '../auth/passwords';
+import { addWorker, resetDatabase } from '../db/seed';
+import { ApiError, ok } from '../http/envelope';
 
 /**
  * Controls for browser tests, registered only when the testHooks setting is on.
@@ -37,6 +38,7 @@ export async function testHookRoutes(app: FastifyInstance, ctx: AppContext): Pro
   app.post('/__test/reset', async () => {
     await ctx.gate.write(() => resetDatabase(ctx.db, ctx.config, ctx.demoHashes));
     ctx.probe.status = 204;
+    ctx.crewResults.clear();
     ctx.tokens.restoreDefaults();
     // A run of browser tests signs in hundreds of times from one address; each starts afresh.
     ctx.throttle.reset();
@@ -57,6 +59,35 @@ export async function testHookRoutes(app: FastifyInstance, ctx: AppContext): Pro
     async (request) => {
       ctx.tokens.setLifetime(request.body.seconds);
       return ok(`Los tokens de acceso nuevos duran ${request.body.seconds} s.`);
+    },
+  );
+
+  // A worker of a group and shift who signs in with the password given, so a browser test can
+  // build a crew whose phones send their days through the real API. No route of the API adds workers.
+  app.post<{ Body: { nombre: string; apellidos: string; email: string; password: string; grupoId: number; turnoId: number } }>(
+    '/__test/worker',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['nombre', 'apellidos', 'email', 'password', 'grupoId', 'turnoId'],
+          properties: {
+            nombre: { type: 'string', minLength: 1, maxLength: 100 },
+            apellidos: { type: 'string', maxLength: 100 },
+            email: { type: 'string', minLength: 3, maxLength: 320 },
+            password: { type: 'string', minLength: 1, maxLength: 1024 },
+            grupoId: { type: 'integer' },
+            turnoId: { type: 'integer' },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { nombre, apellidos, email, password, grupoId, turnoId } = request.body;
+      const hash = await hashPassword(password);
+      const ids = await ctx.gate.write(() => addWorker(ctx.db, { nombre, apellidos, email, hash, grupoId, turnoId }));
+      if (ids === null) throw new ApiError(400, 'Solicitud inválida: el correo ya existe o el grupo o el turno no existen.');
+      return ok('Trabajador creado.', [{ UsuarioID: ids.usuarioId, ColaboradorID: ids.colaboradorId }]);
     },
   );
 

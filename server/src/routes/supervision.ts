@@ -1,0 +1,123 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context';
+import { supervisorOf } from '../context';
+import { authenticateSupervisor } from '../auth/guard';
+import { DayQuery } from '../indicators/day_query';
+import { computeDayFrom, dayWindow, type DayWindow } from '../indicators/rules';
+import { audit } from '../http/audit';
+import { ApiError, MESSAGES, failure, ok } from '../http/envelope';
+import { envelopeSchema, idText, localDateTime, turnoSchema } from '../http/schemas';
+import { crewIndicador } from '../supervision/crew_results';
+import { indicadorWithDetailsJson, memberJson, memberSchema, profileJson, profileSchema, workerDaySchema } from '../supervision/json';
+import { naiveFromInstant, parseLocalDateTime, parseTimeOfDay, startOfDay, formatLocalDateTime } from '../util/local_time';
+import { turnoJson } from './turnos';
+
+const crewQuery = {
+  type: 'object',
+  required: ['fecha', 'turnoId'],
+  properties: { fecha: localDateTime, turnoId: idText },
+} as const;
+
+const workerDayQuery = {
+  type: 'object',
+  required: ['fecha', 'turnoId', 'usuarioId'],
+  properties: { ...crewQuery.properties, usuarioId: idText },
+} as const;
+
+/**
+ * The supervisor's view of the crew: its profile, the shifts, the day's results of the workers
+ * of its groups and one worker's day with the rows behind each indicator (results only, never
+ * the readings). A supervisor sees only the workers of its groups; another worker answers 403.
+ */
+export async function supervisionRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { repos, supervision, crewResults, config, db } = ctx;
+  const days = new DayQuery(db);
+
+  app.addHook('onRequest', authenticateSupervisor(ctx));
+  // The crew of a day is the heaviest read there is: each supervisor gets a budget per minute,
+  // ample for the page's refresh and a person clicking, not for a loop.
+  const limiter = app.createRateLimit({
+    max: config.supervisionMaxPerMinute,
+    timeWindow: 60_000,
+    keyGenerator: (request: FastifyRequest) => `supervisor:${request.supervisor?.usuarioId ?? '?'}`,
+  });
+  app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
+    const result = await limiter(request);
+    if (result.isAllowed || !result.isExceeded) return undefined;
+    const seconds = Math.max(1, result.ttlInSeconds);
+    return reply
+      .code(429)
+      .header('retry-after', String(seconds))
+      .type('application/json; charset=utf-8')
+      .send(failure(`Demasiadas consultas seguidas. Intente nuevamente en ${seconds} ${seconds === 1 ? 'segundo' : 'segundos'}.`));
+  });
+
+  function windowOf(fechaText: string, turnoIdText: string): { window: DayWindow; dia: string; turnoId: number } {
+    const fecha = parseLocalDateTime(fechaText);
+    if (fecha === null) throw new ApiError(400, 'Solicitud inválida: el campo "fecha" no es una fecha y hora existente.');
+    const turno = repos.turno(Number(turnoIdText));
+    if (turno === undefined) throw new ApiError(404, 'El turno indicado no existe.');
+    const window = dayWindow(fecha, parseTimeOfDay(turno.horaInicio)!, parseTimeOfDay(turno.horaFin)!);
+    return { window, dia: formatLocalDateTime(startOfDay(fecha)).slice(0, 10), turnoId: turno.turnoId };
+  }
+
+  app.get('/supervision/perfil', { schema: { response: { 200: envelopeSchema(profileSchema) } } }, async (request) => {
+    const profile = supervision.profile(supervisorOf(request).usuarioId);
+    if (profile === undefined) throw new ApiError(401, MESSAGES.invalidToken);
+    return ok('Perfil obtenido correctamente.', [profileJson(profile)]);
+  });
+
+  app.get('/supervision/turnos', { schema: { response: { 200: envelopeSchema(turnoSchema) } } }, async () =>
+    ok('Turnos obtenidos correctamente.', repos.turnos().map(turnoJson)),
+  );
+
+  app.get<{ Querystring: { fecha: string; turnoId: string } }>(
+    '/supervision/equipo',
+    {
+      schema: { querystring: crewQuery, response: { 200: envelopeSchema(memberSchema) } },
+      // The answer is built field by field to its schema (memberJson); for hundreds of members
+      // V8's JSON.stringify writes it several times faster than the schema's compiled serializer.
+      serializerCompiler: () => (data: unknown) => JSON.stringify(data),
+    },
+    async (request) => {
+      const supervisor = supervisorOf(request);
+      const { window, dia, turnoId } = windowOf(request.query.fecha, request.query.turnoId);
+      const now = naiveFromInstant(config.now());
+      // One read transaction: the workers' latest batches and their readings are of one moment.
+      const members = db.transaction(() => {
+        const crew = supervision.crew(supervisor.usuarioId, turnoId);
+        const results = crewResults.resultsOf(crew, window);
+        return crew.map((m) => memberJson(m, results.get(m.usuarioId) ?? [], now));
+      })();
+      audit(request, { evento: 'consulta de equipo', usuarioId: supervisor.usuarioId, fecha: dia, turnoId, trabajadores: members.length });
+      return ok(members.length === 0 ? 'No hay trabajadores de sus grupos en este turno.' : 'Equipo obtenido correctamente.', members);
+    },
+  );
+
+  app.get<{ Querystring: { fecha: string; turnoId: string; usuarioId: string } }>(
+    '/supervision/trabajador/dia',
+    { schema: { querystring: workerDayQuery, response: { 200: envelopeSchema(workerDaySchema) } } },
+    async (request) => {
+      const supervisor = supervisorOf(request);
+      const usuarioId = Number(request.query.usuarioId);
+      const { window, dia } = windowOf(request.query.fecha, request.query.turnoId);
+      const event = { evento: 'consulta de trabajador', usuarioId: supervisor.usuarioId, trabajadorId: usuarioId, fecha: dia };
+      const now = naiveFromInstant(config.now());
+      const day = db.transaction(() => {
+        const member = supervision.member(supervisor.usuarioId, usuarioId);
+        if (member === undefined) return undefined;
+        const results = computeDayFrom(days.read(usuarioId, window), window, { sleepThresholdMinutes: config.sleepThresholdMinutes });
+        return {
+          Trabajador: memberJson(member, results.map(crewIndicador), now),
+          Indicadores: results.map(indicadorWithDetailsJson),
+        };
+      })();
+      if (day === undefined) {
+        audit(request, { ...event, resultado: 'denegada' });
+        throw new ApiError(403, MESSAGES.notInGroups);
+      }
+      audit(request, { ...event, resultado: 'aceptada' });
+      return ok(day.Indicadores.length === 0 ? 'No hay mediciones para la fecha indicada.' : 'Resultados obtenidos correctamente.', [day]);
+    },
+  );
+}

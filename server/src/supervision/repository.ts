@@ -1,0 +1,111 @@
+import type { Db } from '../db/database';
+
+export interface SupervisorCredentials {
+  usuarioId: number;
+  email: string;
+  passwordHash: string;
+}
+
+export interface SupervisorProfileRow {
+  usuarioId: number;
+  nombre: string;
+  apellidos: string | null;
+  correo: string | null;
+  turnoId: number;
+  turnoNombre: string;
+  grupos: { grupoId: number; nombre: string }[];
+}
+
+/** A worker of one of the supervisor's groups, with the id of their latest batch. */
+export interface CrewMemberRow {
+  usuarioId: number;
+  colaboradorId: number;
+  nombre: string;
+  apellidos: string | null;
+  codigo: string;
+  grupoId: number;
+  grupoNombre: string;
+  turnoId: number;
+  turnoNombre: string;
+  ultimaSincronizacion: number | null;
+  /** The worker's latest batch (0 before the first): their results change only with a new one. */
+  version: number;
+}
+
+const MEMBER_COLUMNS = `
+  u.usuario_id AS usuarioId, c.colaborador_id AS colaboradorId, u.nombre, u.apellidos, c.codigo,
+  c.grupo_id AS grupoId, g.nombre AS grupoNombre, c.turno_id AS turnoId, t.nombre AS turnoNombre,
+  u.ultima_sincronizacion AS ultimaSincronizacion,
+  COALESCE((SELECT MAX(l.lote_id) FROM lotes_medicion l WHERE l.usuario_id = u.usuario_id), 0) AS version`;
+
+const MEMBER_JOINS = `
+    FROM supervisor_grupos sg
+    JOIN colaboradores c ON c.grupo_id = sg.grupo_id
+    JOIN usuarios u ON u.usuario_id = c.usuario_id
+    JOIN grupos g ON g.grupo_id = c.grupo_id
+    JOIN turnos t ON t.turno_id = c.turno_id`;
+
+/** The supervision's statements: supervisors' sign-ins and profiles, and who of the workers each one sees. */
+export class SupervisionRepository {
+  private readonly s;
+
+  constructor(db: Db) {
+    this.s = {
+      credentialsByEmail: db.prepare(`
+        SELECT u.usuario_id AS usuarioId, u.email, u.password_hash AS passwordHash
+          FROM usuarios u JOIN supervisores s ON s.usuario_id = u.usuario_id
+         WHERE u.email = ?`),
+      credentialsById: db.prepare(`
+        SELECT u.usuario_id AS usuarioId, u.email, u.password_hash AS passwordHash
+          FROM usuarios u JOIN supervisores s ON s.usuario_id = u.usuario_id
+         WHERE u.usuario_id = ?`),
+      profile: db.prepare(`
+        SELECT u.usuario_id AS usuarioId, u.nombre, u.apellidos, u.correo, s.turno_id AS turnoId, t.nombre AS turnoNombre
+          FROM usuarios u
+          JOIN supervisores s ON s.usuario_id = u.usuario_id
+          JOIN turnos t ON t.turno_id = s.turno_id
+         WHERE u.usuario_id = ?`),
+      grupos: db.prepare(`
+        SELECT g.grupo_id AS grupoId, g.nombre
+          FROM supervisor_grupos sg JOIN grupos g ON g.grupo_id = sg.grupo_id
+         WHERE sg.usuario_id = ? ORDER BY g.grupo_id`),
+      crew: db.prepare(`
+        SELECT ${MEMBER_COLUMNS} ${MEMBER_JOINS}
+         WHERE sg.usuario_id = ? AND c.turno_id = ?
+         ORDER BY u.nombre COLLATE NOCASE, u.apellidos COLLATE NOCASE, u.usuario_id`),
+      member: db.prepare(`SELECT ${MEMBER_COLUMNS} ${MEMBER_JOINS} WHERE sg.usuario_id = ? AND c.usuario_id = ?`),
+      watched: db.prepare(`
+        SELECT 1 FROM colaboradores c JOIN supervisor_grupos sg ON sg.grupo_id = c.grupo_id
+         WHERE c.usuario_id = ? LIMIT 1`),
+    };
+  }
+
+  credentialsByEmail(email: string): SupervisorCredentials | undefined {
+    return this.s.credentialsByEmail.get(email) as SupervisorCredentials | undefined;
+  }
+
+  credentialsById(usuarioId: number): SupervisorCredentials | undefined {
+    return this.s.credentialsById.get(usuarioId) as SupervisorCredentials | undefined;
+  }
+
+  profile(usuarioId: number): SupervisorProfileRow | undefined {
+    const row = this.s.profile.get(usuarioId) as Omit<SupervisorProfileRow, 'grupos'> | undefined;
+    if (row === undefined) return undefined;
+    return { ...row, grupos: this.s.grupos.all(usuarioId) as SupervisorProfileRow['grupos'] };
+  }
+
+  /** The workers of the supervisor's groups whose shift is `turnoId`. */
+  crew(supervisorId: number, turnoId: number): CrewMemberRow[] {
+    return this.s.crew.all(supervisorId, turnoId) as CrewMemberRow[];
+  }
+
+  /** One worker, when they belong to one of the supervisor's groups. */
+  member(supervisorId: number, usuarioId: number): CrewMemberRow | undefined {
+    return this.s.member.get(supervisorId, usuarioId) as CrewMemberRow | undefined;
+  }
+
+  /** Whether any supervisor sees this worker. */
+  isWatched(usuarioId: number): boolean {
+    return this.s.watched.get(usuarioId) !== undefined;
+  }
+}
