@@ -8,8 +8,9 @@ import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { buildServer } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
-import { openDatabase } from '../server/src/db/database';
-import { hashDemoPasswords, seedIfEmpty, SEED } from '../server/src/db/seed';
+import { openDatabase } from '../server/src/db/sqlite/database';
+import { seedIfEmpty } from '../server/src/db/sqlite/seed';
+import { hashDemoPasswords, SEED } from '../server/src/db/seed_data';
 import { formatLocalDateTime, parseLocalDateTime } from '../server/src/util/local_time';
 
 const ROWS_PER_BATCH = 500;

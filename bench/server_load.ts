@@ -10,7 +10,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { buildServer } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
-import { SEED } from '../server/src/db/seed';
+import { SEED } from '../server/src/db/seed_data';
 import { formatLocalDateTime, parseLocalDateTime } from '../server/src/util/local_time';
 import { getRequest, load, loadWorker, postRequest, type LoadResult } from './load_client';
 

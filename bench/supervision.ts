@@ -11,7 +11,8 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/src/app';
 import { AccessTokens } from '../server/src/auth/tokens';
 import { loadConfig } from '../server/src/config';
-import { SEED, addWorker } from '../server/src/db/seed';
+import { SEED } from '../server/src/db/seed_data';
+import { addWorker } from '../server/src/db/sqlite/seed';
 import { formatLocalDateTime, parseLocalDateTime } from '../server/src/util/local_time';
 import { getRequest, load, type LoadResult } from './load_client';
 

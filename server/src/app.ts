@@ -8,11 +8,8 @@ import { authenticate } from './auth/guard';
 import { PasswordGate } from './auth/password_gate';
 import { AuthThrottle } from './auth/throttle';
 import { AccessTokens, loadSigningSecret } from './auth/tokens';
-import { openDatabase } from './db/database';
-import { RefreshTokenStore } from './db/refresh_tokens';
-import { Repositories } from './db/repositories';
-import { hashDemoPasswords, seedIfEmpty, syncDemoSignIns } from './db/seed';
-import { WriteGate } from './db/write_gate';
+import { openStore } from './db/open_store';
+import { hashDemoPasswords } from './db/seed_data';
 import { Ingest } from './ingest/ingest';
 import { MESSAGES, failure } from './http/envelope';
 import { installCors } from './http/cors';
@@ -29,9 +26,7 @@ import { usuariosRoutes } from './routes/usuarios';
 import { supervisionRoutes } from './routes/supervision';
 import { supervisionAuthRoutes } from './routes/supervision_auth';
 import { SUPERVISION_PAGE_FILE, SUPERVISION_PAGE_PATH, serveSupervisionPage } from './routes/supervision_page';
-import { DayQuery } from './indicators/day_query';
 import { CrewResults } from './supervision/crew_results';
-import { SupervisionRepository } from './supervision/repository';
 
 /** Paths that would carry a secret in a log line; pino replaces them before writing. */
 const REDACTED_PATHS = [
@@ -96,20 +91,14 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
 
   app.server.maxConnections = config.maxConnections;
 
-  const db = openDatabase(config.dbPath);
-  const gate = new WriteGate();
-  const ingest = new Ingest(db, config.dbPath, gate);
-  const repos = new Repositories(db);
-  const supervision = new SupervisionRepository(db);
-  const crewResults = new CrewResults(db, new DayQuery(db), repos, supervision, { sleepThresholdMinutes: config.sleepThresholdMinutes });
+  const store = await openStore(config, await hashDemoPasswords(config));
+  const ingest = new Ingest(store);
+  const crewResults = new CrewResults(store.readings, store.users, store.supervision, { sleepThresholdMinutes: config.sleepThresholdMinutes });
   app.addHook('onClose', async () => {
     crewResults.close();
     await ingest.close();
-    db.close();
+    await store.close();
   });
-
-  const demoHashes = await hashDemoPasswords(config);
-  if (!seedIfEmpty(db, config, demoHashes)) await syncDemoSignIns(db, config, demoHashes);
 
   const apiPrefix = config.apiBasePath.replace(/\/$/, '');
   const ownPath = (url: string): boolean => url.startsWith(config.apiBasePath) || url.startsWith('/__test/') || url === '/generate_204';
@@ -123,17 +112,12 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
 
   const ctx: AppContext = {
     config,
-    db,
-    repos,
-    refreshTokens: new RefreshTokenStore(db, config.maxSessionsPerWorker),
-    gate,
+    store,
     tokens: new AccessTokens(loadSigningSecret(config.jwtSecret, config.dataDir), config.accessTokenTtlSeconds, config.now),
     passwords: new PasswordGate(),
-    throttle: await AuthThrottle.install(app, config),
+    throttle: await AuthThrottle.install(app, config, store.attempts),
     ingest,
-    supervision,
     crewResults,
-    demoHashes,
     probe: { status: 204 },
   };
 

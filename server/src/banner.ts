@@ -1,4 +1,5 @@
 import type { DemoSignIn, ServerConfig } from './config';
+import { describeDatabase } from './db/open_store';
 
 function shownPassword(signIn: DemoSignIn, variable: string): string {
   // A password set in the environment is a real one: it never reaches a terminal or a log.
@@ -13,7 +14,7 @@ export function startupBanner(config: ServerConfig, url: string): string[] {
     `  web app: ${config.staticDir ? `${url}/ (from ${config.staticDir})` : 'not served (no built app found; run "npm run build")'}`,
     `  crew:    ${config.staticDir ? `${url}/supervision/ (supervisors' page)` : 'not served (no built app found)'}`,
     `  API:     ${url}${config.apiBasePath}`,
-    `  data:    ${config.dbPath}`,
+    `  data:    ${describeDatabase(config)}`,
   ];
   if (config.demoAccounts) {
     lines.push(

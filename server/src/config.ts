@@ -14,7 +14,12 @@ export interface ServerConfig {
   host: string;
   /** Folder for the database file and the generated signing secret. */
   dataDir: string;
+  /** The SQLite file, used when no PostgreSQL address is set. */
   dbPath: string;
+  /** A postgres:// address: the server keeps its data in that PostgreSQL database instead of the file. */
+  databaseUrl?: string;
+  /** Connections this process keeps open to PostgreSQL (its ingest threads take one more each). */
+  dbPoolSize: number;
   /** Mount point of the API; starts and ends with "/". */
   apiBasePath: string;
   accessTokenTtlSeconds: number;
@@ -111,6 +116,22 @@ function boolSetting(env: NodeJS.ProcessEnv, name: string, fallback = false): bo
   throw new ConfigError(`${name} must be 1 or 0, got "${env[name]}"`);
 }
 
+/** A postgres:// or postgresql:// address with a host; the error never repeats a password it holds. */
+function databaseUrlSetting(env: NodeJS.ProcessEnv): string | undefined {
+  const raw = env.DATABASE_URL?.trim();
+  if (raw === undefined || raw === '') return undefined;
+  let url: URL | null = null;
+  try {
+    url = new URL(raw);
+  } catch {
+    // reported below
+  }
+  if (url === null || !['postgres:', 'postgresql:'].includes(url.protocol) || url.hostname === '') {
+    throw new ConfigError('DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host:5432/ventora');
+  }
+  return raw;
+}
+
 function normaliseBasePath(raw: string): string {
   if (!/^\/?[A-Za-z0-9._~\-/]*$/.test(raw)) throw new ConfigError(`VENTORA_API_BASE_PATH has invalid characters: "${raw}"`);
   const trimmed = raw.replace(/^\/+|\/+$/g, '');
@@ -177,6 +198,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host: textSetting(env, 'HOST', 'localhost'),
     dataDir,
     dbPath,
+    databaseUrl: databaseUrlSetting(env),
+    dbPoolSize: intSetting(env, 'VENTORA_DB_POOL_SIZE', 10, 1, 1000),
     apiBasePath: normaliseBasePath(env.VENTORA_API_BASE_PATH ?? '/api/'),
     accessTokenTtlSeconds: intSetting(env, 'VENTORA_ACCESS_TTL_SECONDS', 900, 1, 86_400),
     refreshTokenTtlSeconds: intSetting(env, 'VENTORA_REFRESH_TTL_SECONDS', 30 * 86_400, 60, 365 * 86_400),

@@ -1,34 +1,24 @@
 import type { FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config';
 import type { AccessClaims, AccessTokens, SupervisorClaims } from './auth/tokens';
-import type { Db } from './db/database';
-import type { RefreshTokenStore } from './db/refresh_tokens';
-import type { Repositories } from './db/repositories';
-import type { DemoHashes } from './db/seed';
-import type { WriteGate } from './db/write_gate';
+import type { Store } from './db/store';
 import type { PasswordGate } from './auth/password_gate';
 import type { AuthThrottle } from './auth/throttle';
 import type { Ingest } from './ingest/ingest';
 import type { CrewResults } from './supervision/crew_results';
-import type { SupervisionRepository } from './supervision/repository';
 import { ApiError, MESSAGES } from './http/envelope';
 
 /** What the route plugins share: settings, storage, tokens and the state test hooks may change. */
 export interface AppContext {
   config: ServerConfig;
-  db: Db;
-  repos: Repositories;
-  refreshTokens: RefreshTokenStore;
-  /** Every write of the main connection takes its turn here (ingest threads write too). */
-  gate: WriteGate;
+  /** The database, whichever it is (SQLite or PostgreSQL). */
+  store: Store;
   tokens: AccessTokens;
   passwords: PasswordGate;
   throttle: AuthThrottle;
   ingest: Ingest;
-  supervision: SupervisionRepository;
   /** The crews' day results, remembered until a worker's next batch. */
   crewResults: CrewResults;
-  demoHashes: DemoHashes;
   /** Status that /generate_204 answers; test hooks change it to simulate a captive network. */
   probe: { status: number };
 }

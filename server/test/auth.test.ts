@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import Database from 'better-sqlite3';
 import { SignJWT } from 'jose';
 import { hashRefreshToken, loadSigningSecret } from '../src/auth/tokens';
 import { DEMO, NO_ID, api, signIn, startServer, type TestServer } from './helpers';
@@ -187,14 +186,9 @@ describe('refresh', () => {
     const old = await signIn(s.app);
     s.clock.advance(3601);
     await signIn(s.app);
-    const stored = new Database(s.config.dbPath, { readonly: true });
-    try {
-      const hashes = (stored.prepare('SELECT token_hash AS h FROM refresh_tokens').all() as { h: string }[]).map((r) => r.h);
-      expect(hashes).toHaveLength(1);
-      expect(hashes).not.toContain(hashRefreshToken(old.refresh));
-    } finally {
-      stored.close();
-    }
+    const hashes = (await s.db.query<{ h: string }>('SELECT token_hash AS h FROM refresh_tokens')).map((r) => r.h);
+    expect(hashes).toHaveLength(1);
+    expect(hashes).not.toContain(hashRefreshToken(old.refresh));
   });
 
   it.each([

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildServer } from '../src/app';
 import { loadConfig, type ServerConfig } from '../src/config';
+import { SUITE_DATABASE, type TestDatabase, schemaOfDataDir, testDatabase } from './test_database';
 
 export const DEMO = { email: 'demo@ventora.test', password: 'ventora-demo', usuarioId: 1, colaboradorId: 101 };
 export const NO_ID = { email: 'sinacceso@ventora.test', password: 'ventora-demo', usuarioId: 2, colaboradorId: 102 };
@@ -22,18 +23,32 @@ export interface TestServer {
   config: ServerConfig;
   clock: TestClock;
   dataDir: string;
+  /** The server's database, for what no route shows. */
+  db: TestDatabase;
   close(): Promise<void>;
 }
 
-/** A server on a fresh database in its own temporary folder. */
+/**
+ * A server on a fresh database in its own temporary folder: a SQLite file there, or a schema
+ * of the test PostgreSQL when the suite runs on it. Started with the VENTORA_DATA_DIR of an
+ * earlier server, it opens that server's database again. `databaseUrl: undefined` among the
+ * overrides asks for SQLite whatever the suite runs on.
+ */
 export async function startServer(
   env: NodeJS.ProcessEnv = {},
   overrides: Partial<ServerConfig> = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'ventora-server-'));
   const clock = new TestClock();
+  const usedDir = env.VENTORA_DATA_DIR ?? dataDir;
+  const postgres = SUITE_DATABASE === 'postgres' && !('databaseUrl' in overrides) ? await schemaOfDataDir(usedDir) : null;
   const config = {
-    ...loadConfig({ VENTORA_DATA_DIR: dataDir, VENTORA_LOG_LEVEL: 'silent', ...env }),
+    ...loadConfig({
+      VENTORA_DATA_DIR: dataDir,
+      VENTORA_LOG_LEVEL: 'silent',
+      ...(postgres === null ? {} : { DATABASE_URL: postgres.url, VENTORA_DB_POOL_SIZE: '4' }),
+      ...env,
+    }),
     staticDir: undefined,
     now: clock.now,
     ...overrides,
@@ -44,8 +59,10 @@ export async function startServer(
     config,
     clock,
     dataDir,
+    db: testDatabase(config),
     async close() {
       await app.close();
+      await postgres?.owned?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import Database from 'better-sqlite3';
 import { DEMO, NIGHT_ROWS, api, batch, row, signIn, startServer, type TestServer } from './helpers';
 
 let s: TestServer;
@@ -11,14 +10,7 @@ beforeEach(async () => {
 afterEach(() => s.close());
 
 const sync = (payload: unknown) => api(s.app, token, 'POST', '/mediciones/sincronizar', payload);
-const storedRows = (): number => {
-  const db = new Database(s.config.dbPath, { readonly: true });
-  try {
-    return (db.prepare('SELECT COUNT(*) AS n FROM mediciones').get() as { n: number }).n;
-  } finally {
-    db.close();
-  }
-};
+const storedRows = async (): Promise<number> => Number((await s.db.query<{ n: number }>('SELECT COUNT(*) AS n FROM mediciones'))[0].n);
 const query = (fecha: string, turnoId = 1, extra = '') =>
   `?fecha=${encodeURIComponent(fecha)}&turnoId=${turnoId}&usuarioId=${DEMO.usuarioId}${extra}`;
 const day = async (fecha = '2025-03-10T12:00:00.000', turnoId = 1) =>
@@ -33,7 +25,7 @@ describe('measurement batches', () => {
     expect(first.json().data[0]).toMatchObject({ FilasRecibidas: 5, FilasNuevas: 5 });
     expect(again.statusCode).toBe(200);
     expect(again.json()).toMatchObject({ Valor: 1, data: [{ FilasRecibidas: 5, FilasNuevas: 0 }] });
-    expect(storedRows()).toBe(NIGHT_ROWS.length);
+    expect(await storedRows()).toBe(NIGHT_ROWS.length);
   });
 
   it('adds only the new rows of a batch that overlaps an earlier one, and keeps a changed value as a new reading', async () => {
@@ -41,7 +33,7 @@ describe('measurement batches', () => {
     const changed = { ...NIGHT_ROWS[2], Valor: 57 };
     const res = await sync(batch([...NIGHT_ROWS, changed]));
     expect(res.json().data[0]).toMatchObject({ FilasRecibidas: 6, FilasNuevas: 3 });
-    expect(storedRows()).toBe(6);
+    expect(await storedRows()).toBe(6);
   });
 
   it('treats the same reading written with or without its zero fraction as one', async () => {
@@ -58,7 +50,7 @@ describe('measurement batches', () => {
     const res = await sync(batch(rows));
     expect(res.statusCode).toBe(400);
     expect(res.json().Mensaje).toMatch(/data\[299\]\.FechaInicio/);
-    expect(storedRows()).toBe(0);
+    expect(await storedRows()).toBe(0);
   });
 
   it('accepts a day of heart rate read once a second in one batch under the default body limit', async () => {

@@ -74,8 +74,8 @@ describe('start-up', () => {
     expect(startupBanner(loadConfig({ VENTORA_DEMO_ACCOUNTS: '0' }), url).join('\n')).toContain('Demo sign-ins: off');
   });
 
-  it('keeps the database files readable by their owner only', async () => {
-    s = await startServer();
+  it('keeps the SQLite files readable by their owner only', async () => {
+    s = await startServer({}, { databaseUrl: undefined });
     await signIn(s.app);
     for (const file of [s.config.dbPath, `${s.config.dbPath}-wal`, `${s.config.dbPath}-shm`]) {
       expect(existsSync(file)).toBe(true);

@@ -2,7 +2,6 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
-import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO, NIGHT_ROWS, api, batch, row, signIn, startServer, type TestServer } from './helpers';
 import { NIGHTS, OTHER_SUPERVISOR, Q_FECHA, SUPERVISOR, addWorker, supervisorSignIn } from './supervision_fixture';
@@ -228,9 +227,7 @@ describe('the demo supervisors', () => {
     s = await startServer();
     await s.app.close();
     // The database as an earlier server left it: no supervisor, no Grupo C.
-    const db = new Database(s.config.dbPath);
-    db.exec('DELETE FROM supervisor_grupos; DELETE FROM supervisores; DELETE FROM usuarios WHERE rol_id = 2; DELETE FROM grupos WHERE grupo_id = 3;');
-    db.close();
+    await s.db.exec('DELETE FROM supervisor_grupos; DELETE FROM supervisores; DELETE FROM usuarios WHERE rol_id = 2; DELETE FROM grupos WHERE grupo_id = 3;');
 
     const again = await startServer({ VENTORA_DATA_DIR: s.dataDir });
     const { body } = await supervisorSignIn(again.app, OTHER_SUPERVISOR);

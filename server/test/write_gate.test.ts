@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WriteGate, threadLock } from '../src/db/write_gate';
+import { WriteGate, threadLock } from '../src/db/sqlite/write_gate';
 
 const turn = () => new Promise((resolve) => setImmediate(resolve));
 

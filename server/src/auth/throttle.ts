@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyRateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { ServerConfig } from '../config';
+import type { AttemptCounters } from '../db/store';
 import { ApiError, failure } from '../http/envelope';
-import { LimiterCounters } from './limiter_store';
+import { rateLimitStore } from './limiter_store';
 
 type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
 
@@ -29,11 +30,11 @@ export class AuthThrottle {
   private byAddress!: Limiter;
   private byAccount!: Limiter;
 
-  private constructor(readonly counters: LimiterCounters) {}
+  private constructor(private readonly counters: AttemptCounters) {}
 
-  static async install(app: FastifyInstance, config: ServerConfig): Promise<AuthThrottle> {
-    const throttle = new AuthThrottle(new LimiterCounters(() => config.now().getTime()));
-    await app.register(fastifyRateLimit, { global: false, store: throttle.counters.storeClass() });
+  static async install(app: FastifyInstance, config: ServerConfig, counters: AttemptCounters): Promise<AuthThrottle> {
+    const throttle = new AuthThrottle(counters);
+    await app.register(fastifyRateLimit, { global: false, store: rateLimitStore(counters, () => config.now().getTime()) });
     throttle.byAddress = app.createRateLimit({
       max: config.authMaxPerAddress,
       timeWindow: config.authWindowMs,
@@ -93,10 +94,6 @@ export class AuthThrottle {
   /** A successful attempt: its address count is given back and its account's failures forgotten. */
   async succeeded(request: FastifyRequest, accountKey: string): Promise<void> {
     await this.byAddress(request, { refund: true });
-    this.counters.forget(accountKey);
-  }
-
-  reset(): void {
-    this.counters.clear();
+    await this.counters.forget(accountKey);
   }
 }

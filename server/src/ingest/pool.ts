@@ -2,11 +2,10 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import type { WriteGate } from '../db/write_gate';
+import type { IngestTarget, LoteResult } from '../db/store';
 import { ApiError } from '../http/envelope';
 import type { BatchSender } from './batch_parse';
 import type { FromMain, FromWorker, IngestThreadData } from './protocol';
-import type { LoteResult } from './store_batch';
 
 interface Job {
   resolve: (result: LoteResult) => void;
@@ -32,11 +31,11 @@ class Slot {
   dead = false;
 
   constructor(
-    dbPath: string,
-    private readonly gate: WriteGate,
+    target: IngestTarget,
+    private readonly gone: (id: number) => void,
     private readonly id: number,
   ) {
-    const data: IngestThreadData = { dbPath, lock: gate.shared, id };
+    const data: IngestThreadData = { target, id };
     this.worker = new Worker(bootCode(), { eval: true, execArgv: [], workerData: data });
     this.worker.unref();
     let markOnline!: () => void;
@@ -82,8 +81,8 @@ class Slot {
   private die(err: Error): void {
     if (this.dead) return;
     this.dead = true;
-    // Its connection closed with it and rolled its transaction back; the lock must not stay taken.
-    this.gate.forceRelease(this.id);
+    // Its connection closed with it and rolled its transaction back; what it held is given back.
+    this.gone(this.id);
     this.failOnline(err);
     for (const [id, job] of [...this.jobs]) this.settle(id, () => job.reject(err));
   }
@@ -95,7 +94,7 @@ class Slot {
     const closed = new Promise<void>((resolve) => this.worker.once('exit', () => resolve()));
     await Promise.race([closed, new Promise((resolve) => setTimeout(resolve, 2000).unref())]);
     await this.worker.terminate();
-    this.gate.forceRelease(this.id);
+    this.gone(this.id);
     for (const [id, job] of [...this.jobs]) this.settle(id, () => job.reject(new Error('the server is closing')));
   }
 }
@@ -108,15 +107,15 @@ export class IngestPool {
   private closed = false;
 
   constructor(
-    private readonly dbPath: string,
-    private readonly gate: WriteGate,
+    private readonly target: IngestTarget,
+    private readonly gone: (id: number) => void,
     private readonly size = 2,
   ) {}
 
   private slot(): Slot {
     this.slots = this.slots.filter((s) => !s.dead);
     if (this.slots.length < this.size) {
-      const slot = new Slot(this.dbPath, this.gate, this.nextSlotId++);
+      const slot = new Slot(this.target, this.gone, this.nextSlotId++);
       this.slots.push(slot);
       return slot;
     }

@@ -1,12 +1,11 @@
+import type { IngestTarget, LoteResult } from '../db/store';
 import type { BatchSender } from './batch_parse';
-import type { LoteResult } from './store_batch';
 
 /** What an ingest thread is started with. */
 export interface IngestThreadData {
-  dbPath: string;
-  /** The write gate's shared words (see WriteGate). */
-  lock: SharedArrayBuffer;
-  /** This thread's id in the lock word. */
+  /** The database it writes to, on a connection of its own. */
+  target: IngestTarget;
+  /** This thread's id (in SQLite's write gate, the value its lock word takes). */
   id: number;
 }
 

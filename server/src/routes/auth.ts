@@ -4,7 +4,7 @@ import { bearerToken } from '../context';
 import { passwordMatches as checkPassword } from '../auth/password_check';
 import { AuthThrottle } from '../auth/throttle';
 import { hashRefreshToken, newRefreshToken } from '../auth/tokens';
-import type { StoredRefreshToken } from '../db/refresh_tokens';
+import type { StoredRefreshToken } from '../db/store';
 import { audit } from '../http/audit';
 import { ApiError, ok } from '../http/envelope';
 import { tokensSchema } from '../http/schemas';
@@ -64,7 +64,8 @@ const REFUSED = 'Usuario o contraseña incorrectos.';
 const REFRESH_REFUSED = 'El token de actualización no es válido, expiró o ya fue usado. Inicie sesión nuevamente.';
 
 export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { repos, refreshTokens, tokens, config, gate, passwords, throttle } = ctx;
+  const { tokens, config, passwords, throttle } = ctx;
+  const { users, refreshTokens } = ctx.store;
 
   const passwordMatches = (password: string, stored: string | undefined): Promise<boolean> =>
     checkPassword(passwords, password, stored);
@@ -80,7 +81,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     { onRequest: throttle.gate(true), schema: { body: credentialsBody, response: { 200: signInAnswer } } },
     async (request) => {
       const email = request.body.email.trim();
-      const account = repos.credentialsByEmail(email);
+      const account = await users.credentialsByEmail(email);
       const accountKey = AuthThrottle.accountKey(account?.usuarioId, email);
       try {
         await throttle.chargeAddress(request, true);
@@ -94,12 +95,12 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
         audit(request, { evento: 'inicio de sesión', resultado: 'rechazado', correo: email, usuarioId: account?.usuarioId });
         return { Valor: 0, Mensaje: REFUSED, data: [], userlogin: { Valor: 0, Mensaje: REFUSED } };
       }
-      const profile = repos.profile(account.usuarioId);
+      const profile = await users.profile(account.usuarioId);
       if (profile === undefined) throw new Error(`worker ${account.usuarioId} has no collaborator record`);
       await throttle.succeeded(request, accountKey);
       const nowMs = config.now().getTime();
       const refresh = newRefreshToken();
-      await gate.write(() => refreshTokens.issue(refresh.hash, account.usuarioId, refreshExpiry(nowMs), nowMs));
+      await refreshTokens.issue(refresh.hash, account.usuarioId, refreshExpiry(nowMs), nowMs);
       audit(request, { evento: 'inicio de sesión', resultado: 'aceptado', correo: email, usuarioId: account.usuarioId });
       const mensaje = `Bienvenido(a), ${profile.nombre}.`;
       return {
@@ -135,7 +136,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       await throttle.chargeAddress(request, false);
       if (presented === null) throw new ApiError(401, 'No se envió el token de actualización.');
       const hash = hashRefreshToken(presented);
-      const stored = refreshTokens.find(hash);
+      const stored = await refreshTokens.find(hash);
       if (stored === undefined) throw new ApiError(401, REFRESH_REFUSED);
       if (stored.usadoEn !== null) {
         await revokeReplayed(request, stored);
@@ -143,13 +144,13 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       }
       const nowMs = config.now().getTime();
       if (stored.expiresAt <= nowMs) {
-        await gate.write(() => refreshTokens.deleteToken(hash));
+        await refreshTokens.deleteToken(hash);
         throw new ApiError(401, REFRESH_REFUSED);
       }
       const accountKey = AuthThrottle.accountKey(stored.usuarioId, '');
       // A wrong password with a stolen token is a guess like any other: it counts against the account.
       await throttle.chargeAccount(request, accountKey, false);
-      const account = repos.credentialsById(stored.usuarioId);
+      const account = await users.credentialsById(stored.usuarioId);
       const sameWorker =
         account !== undefined &&
         account.email.toLowerCase() === request.body.email.trim().toLowerCase() &&
@@ -159,9 +160,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
         throw new ApiError(401, REFRESH_REFUSED);
       }
       const next = newRefreshToken();
-      const rotated = await gate.write(() =>
-        refreshTokens.rotate({ ...stored, tokenHash: hash }, next.hash, refreshExpiry(nowMs), config.now().getTime()),
-      );
+      const rotated = await refreshTokens.rotate({ ...stored, tokenHash: hash }, next.hash, refreshExpiry(nowMs), config.now().getTime());
       if (!rotated) {
         await revokeReplayed(request, stored);
         throw new ApiError(401, REFRESH_REFUSED);
@@ -180,7 +179,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
   );
 
   async function revokeReplayed(request: FastifyRequest, stored: StoredRefreshToken): Promise<void> {
-    const revoked = await gate.write(() => refreshTokens.revokeFamily(stored.familia));
+    const revoked = await refreshTokens.revokeFamily(stored.familia);
     request.log.warn({ usuarioId: stored.usuarioId, revocados: revoked }, 'spent refresh token presented again; its chain is revoked');
   }
 
@@ -189,10 +188,10 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
   app.post('/auth/signout', async (request) => {
     const presented = bearerToken(request.headers.authorization);
     if (presented === null) throw new ApiError(401, 'No se envió el token de actualización.');
-    const stored = refreshTokens.find(hashRefreshToken(presented));
+    const stored = await refreshTokens.find(hashRefreshToken(presented));
     // A supervisor's session is ended on its own route; here it answers as an unknown token.
-    if (stored !== undefined && repos.credentialsById(stored.usuarioId) !== undefined) {
-      await gate.write(() => refreshTokens.revokeFamily(stored.familia));
+    if (stored !== undefined && (await users.credentialsById(stored.usuarioId)) !== undefined) {
+      await refreshTokens.revokeFamily(stored.familia);
       audit(request, { evento: 'cierre de sesión', usuarioId: stored.usuarioId });
     }
     return ok('Sesión cerrada.');

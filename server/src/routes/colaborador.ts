@@ -33,10 +33,11 @@ export async function colaboradorRoutes(app: FastifyInstance, ctx: AppContext): 
       // A worker changes only their own shift, and acts only as themselves.
       assertOwn(worker, { usuarioId: UsuarioID, colaboradorId: ColaboradorID });
       assertOwn(worker, { usuarioId: UsuarioAccion });
-      const turno = ctx.repos.turno(TurnoID);
+      const { users } = ctx.store;
+      const turno = await users.turno(TurnoID);
       if (turno === undefined) throw new ApiError(404, 'El turno indicado no existe.');
-      const anterior = ctx.repos.profile(worker.usuarioId)?.turnoId;
-      await ctx.gate.write(() => ctx.repos.setTurno(ColaboradorID, TurnoID));
+      const anterior = (await users.profile(worker.usuarioId))?.turnoId;
+      await users.setTurno(ColaboradorID, TurnoID);
       audit(request, { evento: 'cambio de turno', usuarioId: worker.usuarioId, colaboradorId: ColaboradorID, turnoAnterior: anterior, turnoNuevo: TurnoID });
       return ok('Turno actualizado correctamente.', [{ ColaboradorID, TurnoID, TurnoNombre: turno.nombre }]);
     },

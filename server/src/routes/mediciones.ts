@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { assertOwn, workerOf } from '../context';
 import { INDICADOR_FATIGA, INDICADOR_SUENO } from '../indicators/catalog';
-import { DayQuery } from '../indicators/day_query';
 import { detailJson, indicadorJson } from '../indicators/format';
 import { computeDayFrom, dayWindow, type IndicadorValue } from '../indicators/rules';
 import { audit } from '../http/audit';
@@ -70,16 +69,16 @@ interface DayQueryString {
 }
 
 export async function medicionesRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { repos, config } = ctx;
-  const days = new DayQuery(ctx.db);
+  const { config } = ctx;
+  const { users, readings } = ctx.store;
 
-  function dayResults(query: DayQueryString, usuarioId: number): IndicadorValue[] {
+  async function dayResults(query: DayQueryString, usuarioId: number): Promise<IndicadorValue[]> {
     const fecha = parseLocalDateTime(query.fecha);
     if (fecha === null) throw new ApiError(400, 'Solicitud inválida: el campo "fecha" no es una fecha y hora existente.');
-    const turno = repos.turno(Number(query.turnoId));
+    const turno = await users.turno(Number(query.turnoId));
     if (turno === undefined) throw new ApiError(404, 'El turno indicado no existe.');
     const window = dayWindow(fecha, parseTimeOfDay(turno.horaInicio)!, parseTimeOfDay(turno.horaFin)!);
-    return computeDayFrom(days.read(usuarioId, window), window, { sleepThresholdMinutes: config.sleepThresholdMinutes });
+    return computeDayFrom(await readings.read(usuarioId, window), window, { sleepThresholdMinutes: config.sleepThresholdMinutes });
   }
 
   app.get<{ Querystring: DayQueryString }>(
@@ -88,7 +87,7 @@ export async function medicionesRoutes(app: FastifyInstance, ctx: AppContext): P
     async (request) => {
       const usuarioId = Number(request.query.usuarioId);
       assertOwn(workerOf(request), { usuarioId });
-      const results = dayResults(request.query, usuarioId);
+      const results = await dayResults(request.query, usuarioId);
       return ok(
         results.length === 0 ? 'No hay mediciones para la fecha indicada.' : 'Resultados obtenidos correctamente.',
         results.map(indicadorJson),
@@ -106,7 +105,7 @@ export async function medicionesRoutes(app: FastifyInstance, ctx: AppContext): P
       if (indicadorId !== INDICADOR_SUENO && indicadorId !== INDICADOR_FATIGA) {
         throw new ApiError(404, 'El indicador indicado no existe.');
       }
-      const result = dayResults(request.query, usuarioId).find((r) => r.indicadorId === indicadorId);
+      const result = (await dayResults(request.query, usuarioId)).find((r) => r.indicadorId === indicadorId);
       return result === undefined
         ? ok('No hay mediciones para la fecha indicada.', [])
         : ok('Detalle obtenido correctamente.', result.detalles.map(detailJson));
@@ -145,11 +144,9 @@ export async function medicionesRoutes(app: FastifyInstance, ctx: AppContext): P
         // After the answer: the day's results of a worker a supervisor sees, ready for the crew's page.
         if (result.nuevas > 0) {
           setImmediate(() => {
-            try {
-              ctx.crewResults.precompute(worker.usuarioId, result.loteId);
-            } catch (err) {
+            ctx.crewResults.precompute(worker.usuarioId, result.loteId).catch((err: unknown) => {
               request.log.warn({ err, usuarioId: worker.usuarioId }, 'crew results not computed after a batch');
-            }
+            });
           });
         }
         const repeated = result.recibidas - result.nuevas;

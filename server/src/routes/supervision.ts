@@ -2,7 +2,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { supervisorOf } from '../context';
 import { authenticateSupervisor } from '../auth/guard';
-import { DayQuery } from '../indicators/day_query';
 import { computeDayFrom, dayWindow, type DayWindow } from '../indicators/rules';
 import { audit } from '../http/audit';
 import { ApiError, MESSAGES, failure, ok } from '../http/envelope';
@@ -30,8 +29,8 @@ const workerDayQuery = {
  * the readings). A supervisor sees only the workers of its groups; another worker answers 403.
  */
 export async function supervisionRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { repos, supervision, crewResults, config, db } = ctx;
-  const days = new DayQuery(db);
+  const { crewResults, config } = ctx;
+  const { users, supervision, readings } = ctx.store;
 
   app.addHook('onRequest', authenticateSupervisor(ctx));
   // The crew of a day is the heaviest read there is: each supervisor gets a budget per minute,
@@ -52,23 +51,23 @@ export async function supervisionRoutes(app: FastifyInstance, ctx: AppContext): 
       .send(failure(`Demasiadas consultas seguidas. Intente nuevamente en ${seconds} ${seconds === 1 ? 'segundo' : 'segundos'}.`));
   });
 
-  function windowOf(fechaText: string, turnoIdText: string): { window: DayWindow; dia: string; turnoId: number } {
+  async function windowOf(fechaText: string, turnoIdText: string): Promise<{ window: DayWindow; dia: string; turnoId: number }> {
     const fecha = parseLocalDateTime(fechaText);
     if (fecha === null) throw new ApiError(400, 'Solicitud inválida: el campo "fecha" no es una fecha y hora existente.');
-    const turno = repos.turno(Number(turnoIdText));
+    const turno = await users.turno(Number(turnoIdText));
     if (turno === undefined) throw new ApiError(404, 'El turno indicado no existe.');
     const window = dayWindow(fecha, parseTimeOfDay(turno.horaInicio)!, parseTimeOfDay(turno.horaFin)!);
     return { window, dia: formatLocalDateTime(startOfDay(fecha)).slice(0, 10), turnoId: turno.turnoId };
   }
 
   app.get('/supervision/perfil', { schema: { response: { 200: envelopeSchema(profileSchema) } } }, async (request) => {
-    const profile = supervision.profile(supervisorOf(request).usuarioId);
+    const profile = await supervision.profile(supervisorOf(request).usuarioId);
     if (profile === undefined) throw new ApiError(401, MESSAGES.invalidToken);
     return ok('Perfil obtenido correctamente.', [profileJson(profile)]);
   });
 
   app.get('/supervision/turnos', { schema: { response: { 200: envelopeSchema(turnoSchema) } } }, async () =>
-    ok('Turnos obtenidos correctamente.', repos.turnos().map(turnoJson)),
+    ok('Turnos obtenidos correctamente.', (await users.turnos()).map(turnoJson)),
   );
 
   app.get<{ Querystring: { fecha: string; turnoId: string } }>(
@@ -81,14 +80,13 @@ export async function supervisionRoutes(app: FastifyInstance, ctx: AppContext): 
     },
     async (request) => {
       const supervisor = supervisorOf(request);
-      const { window, dia, turnoId } = windowOf(request.query.fecha, request.query.turnoId);
+      const { window, dia, turnoId } = await windowOf(request.query.fecha, request.query.turnoId);
       const now = naiveFromInstant(config.now());
-      // One read transaction: the workers' latest batches and their readings are of one moment.
-      const members = db.transaction(() => {
-        const crew = supervision.crew(supervisor.usuarioId, turnoId);
-        const results = crewResults.resultsOf(crew, window);
-        return crew.map((m) => memberJson(m, results.get(m.usuarioId) ?? [], now));
-      })();
+      // The workers' batch versions are read before their readings: a batch stored in between
+      // shows in this answer's results and makes the next request compute them once more.
+      const crew = await supervision.crew(supervisor.usuarioId, turnoId);
+      const results = await crewResults.resultsOf(crew, window);
+      const members = crew.map((m) => memberJson(m, results.get(m.usuarioId) ?? [], now));
       audit(request, { evento: 'consulta de equipo', usuarioId: supervisor.usuarioId, fecha: dia, turnoId, trabajadores: members.length });
       return ok(members.length === 0 ? 'No hay trabajadores de sus grupos en este turno.' : 'Equipo obtenido correctamente.', members);
     },
@@ -100,18 +98,15 @@ export async function supervisionRoutes(app: FastifyInstance, ctx: AppContext): 
     async (request) => {
       const supervisor = supervisorOf(request);
       const usuarioId = Number(request.query.usuarioId);
-      const { window, dia } = windowOf(request.query.fecha, request.query.turnoId);
+      const { window, dia } = await windowOf(request.query.fecha, request.query.turnoId);
       const event = { evento: 'consulta de trabajador', usuarioId: supervisor.usuarioId, trabajadorId: usuarioId, fecha: dia };
       const now = naiveFromInstant(config.now());
-      const day = db.transaction(() => {
-        const member = supervision.member(supervisor.usuarioId, usuarioId);
-        if (member === undefined) return undefined;
-        const results = computeDayFrom(days.read(usuarioId, window), window, { sleepThresholdMinutes: config.sleepThresholdMinutes });
-        return {
-          Trabajador: memberJson(member, results.map(crewIndicador), now),
-          Indicadores: results.map(indicadorWithDetailsJson),
-        };
-      })();
+      const member = await supervision.member(supervisor.usuarioId, usuarioId);
+      let day;
+      if (member !== undefined) {
+        const results = computeDayFrom(await readings.read(usuarioId, window), window, { sleepThresholdMinutes: config.sleepThresholdMinutes });
+        day = { Trabajador: memberJson(member, results.map(crewIndicador), now), Indicadores: results.map(indicadorWithDetailsJson) };
+      }
       if (day === undefined) {
         audit(request, { ...event, resultado: 'denegada' });
         throw new ApiError(403, MESSAGES.notInGroups);

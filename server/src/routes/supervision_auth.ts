@@ -4,7 +4,7 @@ import { bearerToken } from '../context';
 import { passwordMatches } from '../auth/password_check';
 import { AuthThrottle } from '../auth/throttle';
 import { hashRefreshToken, newRefreshToken } from '../auth/tokens';
-import type { StoredRefreshToken } from '../db/refresh_tokens';
+import type { StoredRefreshToken } from '../db/store';
 import { audit } from '../http/audit';
 import { ApiError, ok } from '../http/envelope';
 import { envelopeSchema, tokensSchema } from '../http/schemas';
@@ -35,7 +35,8 @@ const NO_REFRESH = 'No se envió el token de actualización.';
  * Refusals answer 401: the page reads the status, not the body.
  */
 export async function supervisionAuthRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { supervision, refreshTokens, tokens, config, gate, passwords, throttle } = ctx;
+  const { tokens, config, passwords, throttle } = ctx;
+  const { supervision, refreshTokens } = ctx.store;
   const refreshExpiry = (nowMs: number): number => nowMs + config.refreshTokenTtlSeconds * 1000;
 
   function issue(usuarioId: number): { access_token: string; refresh_token: string; hash: string } {
@@ -48,7 +49,7 @@ export async function supervisionAuthRoutes(app: FastifyInstance, ctx: AppContex
     { onRequest: throttle.gate(false), schema: { body: credentialsBody, response: { 200: withTokens(profileSchema) } } },
     async (request) => {
       const email = request.body.email.trim();
-      const account = supervision.credentialsByEmail(email);
+      const account = await supervision.credentialsByEmail(email);
       const accountKey = AuthThrottle.accountKey(account?.usuarioId, email);
       const event = { evento: 'inicio de sesión', rol: 'supervisor', correo: email, usuarioId: account?.usuarioId };
       try {
@@ -58,7 +59,7 @@ export async function supervisionAuthRoutes(app: FastifyInstance, ctx: AppContex
         audit(request, { ...event, resultado: 'limitado' });
         throw err;
       }
-      const profile = account === undefined ? undefined : supervision.profile(account.usuarioId);
+      const profile = account === undefined ? undefined : await supervision.profile(account.usuarioId);
       if (!(await passwordMatches(passwords, request.body.password, account?.passwordHash)) || profile === undefined) {
         audit(request, { ...event, resultado: 'rechazado' });
         throw new ApiError(401, REFUSED);
@@ -66,41 +67,41 @@ export async function supervisionAuthRoutes(app: FastifyInstance, ctx: AppContex
       await throttle.succeeded(request, accountKey);
       const nowMs = config.now().getTime();
       const { hash, ...pair } = issue(profile.usuarioId);
-      await gate.write(() => refreshTokens.issue(hash, profile.usuarioId, refreshExpiry(nowMs), nowMs));
+      await refreshTokens.issue(hash, profile.usuarioId, refreshExpiry(nowMs), nowMs);
       audit(request, { ...event, resultado: 'aceptado' });
       return { ...ok(`Bienvenido(a), ${profile.nombre}.`, [profileJson(profile)]), tokens: pair };
     },
   );
 
   /** The stored refresh token the request carries, when it is a supervisor's; 401 otherwise. */
-  function presentedToken(request: FastifyRequest): { hash: string; stored: StoredRefreshToken } {
+  async function presentedToken(request: FastifyRequest): Promise<{ hash: string; stored: StoredRefreshToken }> {
     const presented = bearerToken(request.headers.authorization);
     if (presented === null) throw new ApiError(401, NO_REFRESH);
     const hash = hashRefreshToken(presented);
-    const stored = refreshTokens.find(hash);
-    if (stored === undefined || supervision.credentialsById(stored.usuarioId) === undefined) throw new ApiError(401, REFRESH_REFUSED);
+    const stored = await refreshTokens.find(hash);
+    if (stored === undefined || (await supervision.credentialsById(stored.usuarioId)) === undefined) throw new ApiError(401, REFRESH_REFUSED);
     return { hash, stored };
   }
 
   async function revokeReplayed(request: FastifyRequest, stored: StoredRefreshToken): Promise<void> {
-    const revoked = await gate.write(() => refreshTokens.revokeFamily(stored.familia));
+    const revoked = await refreshTokens.revokeFamily(stored.familia);
     request.log.warn({ usuarioId: stored.usuarioId, revocados: revoked }, 'spent refresh token presented again; its chain is revoked');
   }
 
   app.post('/supervision/auth/refresh', { onRequest: throttle.gate(false), schema: { response: { 200: withTokens({}) } } }, async (request) => {
     await throttle.chargeAddress(request, false);
-    const { hash, stored } = presentedToken(request);
+    const { hash, stored } = await presentedToken(request);
     if (stored.usadoEn !== null) {
       await revokeReplayed(request, stored);
       throw new ApiError(401, REFRESH_REFUSED);
     }
     const nowMs = config.now().getTime();
     if (stored.expiresAt <= nowMs) {
-      await gate.write(() => refreshTokens.deleteToken(hash));
+      await refreshTokens.deleteToken(hash);
       throw new ApiError(401, REFRESH_REFUSED);
     }
     const { hash: nextHash, ...pair } = issue(stored.usuarioId);
-    const rotated = await gate.write(() => refreshTokens.rotate({ ...stored, tokenHash: hash }, nextHash, refreshExpiry(nowMs), nowMs));
+    const rotated = await refreshTokens.rotate({ ...stored, tokenHash: hash }, nextHash, refreshExpiry(nowMs), nowMs);
     if (!rotated) {
       await revokeReplayed(request, stored);
       throw new ApiError(401, REFRESH_REFUSED);
@@ -112,9 +113,9 @@ export async function supervisionAuthRoutes(app: FastifyInstance, ctx: AppContex
   app.post('/supervision/auth/signout', async (request) => {
     const presented = bearerToken(request.headers.authorization);
     if (presented === null) throw new ApiError(401, NO_REFRESH);
-    const stored = refreshTokens.find(hashRefreshToken(presented));
-    if (stored !== undefined && supervision.credentialsById(stored.usuarioId) !== undefined) {
-      await gate.write(() => refreshTokens.revokeFamily(stored.familia));
+    const stored = await refreshTokens.find(hashRefreshToken(presented));
+    if (stored !== undefined && (await supervision.credentialsById(stored.usuarioId)) !== undefined) {
+      await refreshTokens.revokeFamily(stored.familia);
       audit(request, { evento: 'cierre de sesión', rol: 'supervisor', usuarioId: stored.usuarioId });
     }
     return ok('Sesión cerrada.');

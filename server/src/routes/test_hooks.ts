@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { hashPassword } from '../auth/passwords';
-import { addWorker, resetDatabase } from '../db/seed';
 import { ApiError, ok } from '../http/envelope';
 
 /**
@@ -36,12 +35,12 @@ export async function testHookRoutes(app: FastifyInstance, ctx: AppContext): Pro
   );
 
   app.post('/__test/reset', async () => {
-    await ctx.gate.write(() => resetDatabase(ctx.db, ctx.config, ctx.demoHashes));
+    // Every table, the limits' counters among them: a run of browser tests signs in hundreds of
+    // times from one address, and each test starts afresh.
+    await ctx.store.reset();
     ctx.probe.status = 204;
     ctx.crewResults.clear();
     ctx.tokens.restoreDefaults();
-    // A run of browser tests signs in hundreds of times from one address; each starts afresh.
-    ctx.throttle.reset();
     return ok('Base de datos restablecida.');
   });
 
@@ -85,7 +84,7 @@ export async function testHookRoutes(app: FastifyInstance, ctx: AppContext): Pro
     async (request) => {
       const { nombre, apellidos, email, password, grupoId, turnoId } = request.body;
       const hash = await hashPassword(password);
-      const ids = await ctx.gate.write(() => addWorker(ctx.db, { nombre, apellidos, email, hash, grupoId, turnoId }));
+      const ids = await ctx.store.addWorker({ nombre, apellidos, email, hash, grupoId, turnoId });
       if (ids === null) throw new ApiError(400, 'Solicitud inválida: el correo ya existe o el grupo o el turno no existen.');
       return ok('Trabajador creado.', [{ UsuarioID: ids.usuarioId, ColaboradorID: ids.colaboradorId }]);
     },

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import type { TurnoRow } from '../db/repositories';
+import type { TurnoRow } from '../db/store';
 import { ok } from '../http/envelope';
 import { envelopeSchema, turnoSchema } from '../http/schemas';
 
@@ -17,6 +17,6 @@ export function turnoJson(t: TurnoRow) {
 
 export async function turnosRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.get('/turnos/obtener-todos', { schema: { response: { 200: envelopeSchema(turnoSchema) } } }, async () =>
-    ok('Turnos obtenidos correctamente.', ctx.repos.turnos().map(turnoJson)),
+    ok('Turnos obtenidos correctamente.', (await ctx.store.users.turnos()).map(turnoJson)),
   );
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { assertOwn, workerOf } from '../context';
-import type { UsuarioProfileRow } from '../db/repositories';
+import type { UsuarioProfileRow } from '../db/store';
 import { ApiError, MESSAGES, ok } from '../http/envelope';
 import { envelopeSchema, idText, integer, usuarioSchema } from '../http/schemas';
 import { formatLocalDateTime, naiveFromInstant } from '../util/local_time';
@@ -58,7 +58,8 @@ const historialItem = {
 } as const;
 
 export async function usuariosRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { repos, config } = ctx;
+  const { config } = ctx;
+  const { users } = ctx.store;
 
   app.get<{ Querystring: { usuarioId: string } }>(
     '/usuarios/obtener',
@@ -72,7 +73,7 @@ export async function usuariosRoutes(app: FastifyInstance, ctx: AppContext): Pro
       const worker = workerOf(request);
       const usuarioId = Number(request.query.usuarioId);
       assertOwn(worker, { usuarioId });
-      const profile = repos.profile(usuarioId);
+      const profile = await users.profile(usuarioId);
       if (profile === undefined) throw new ApiError(404, 'El usuario no existe.');
       return ok('Usuario obtenido correctamente.', [usuarioJson(profile)]);
     },
@@ -83,14 +84,14 @@ export async function usuariosRoutes(app: FastifyInstance, ctx: AppContext): Pro
     { schema: { body: historialBody, response: { 200: envelopeSchema(historialItem) } } },
     async (request) => {
       const worker = workerOf(request);
-      const profile = repos.profile(worker.usuarioId);
+      const profile = await users.profile(worker.usuarioId);
       const { IdentificacionUsuarioID, EstadoInformacion } = request.body;
       // The identification number names a worker, so it must be the caller's own.
       if (profile === undefined || profile.identificacionId === null || profile.identificacionId !== IdentificacionUsuarioID) {
         throw new ApiError(403, MESSAGES.forbidden);
       }
       const registradoEn = naiveFromInstant(config.now());
-      const id = await ctx.gate.write(() => repos.insertHistorial(worker.usuarioId, IdentificacionUsuarioID, EstadoInformacion, registradoEn));
+      const id = await users.insertHistorial(worker.usuarioId, IdentificacionUsuarioID, EstadoInformacion, registradoEn);
       return ok('Historial de sincronización registrado.', [
         {
           HistorialSincronizacionID: id,

@@ -1,10 +1,7 @@
-import type { Db } from '../db/database';
-import type { Repositories } from '../db/repositories';
-import type { DayQuery } from '../indicators/day_query';
+import type { ReadingsRepository, SupervisionRepository, UsersRepository } from '../db/store';
 import { indicadorJson } from '../indicators/format';
 import { type DayReadings, type DayWindow, type IndicadorValue, type IndicatorSettings, computeDayFrom, dayWindow } from '../indicators/rules';
 import { parseTimeOfDay } from '../util/local_time';
-import type { SupervisionRepository } from './repository';
 
 /** What the crew table shows of an indicator: the fields of the worker's own day answer, unchanged. */
 export interface CrewIndicador {
@@ -33,7 +30,7 @@ export function crewIndicador(v: IndicadorValue): CrewIndicador {
 }
 
 interface Entry {
-  /** The worker's latest batch when these results were computed. */
+  /** The worker's batch version when these results were computed. */
   version: number;
   indicadores: CrewIndicador[];
 }
@@ -43,35 +40,30 @@ const key = (usuarioId: number, window: DayWindow): string => `${usuarioId}:${wi
 
 /**
  * The day's results of a crew, remembered per worker and day window together with the
- * worker's latest batch: a worker's results change only when a batch of theirs is stored,
+ * worker's batch version: a worker's results change only when a batch of theirs is stored,
  * so the page's refresh every minute recomputes only the workers who sent one since.
  * A stored batch also computes its day at once for a worker some supervisor sees, so the
  * crew of the day is ready when the page opens. Bounded; the least recently used go first.
+ *
+ * Only a cache, safe to lose and safe beside other server processes: an entry is used only
+ * while the version read from the database is the one it was computed at, and the readings
+ * are always read after the version, so a batch stored meanwhile (here or on another process)
+ * can make an entry recomputed once more, never kept stale.
  */
 export class CrewResults {
   private readonly memo = new Map<string, Entry>();
   private closed = false;
-  private readonly s;
 
   constructor(
-    private readonly db: Db,
-    private readonly days: DayQuery,
-    private readonly repos: Repositories,
+    private readonly readings: ReadingsRepository,
+    private readonly users: UsersRepository,
     private readonly supervision: SupervisionRepository,
     private readonly settings: IndicatorSettings,
     private readonly maxEntries = 50_000,
-  ) {
-    this.s = {
-      lote: db.prepare('SELECT fecha, turno_id AS turnoId FROM lotes_medicion WHERE lote_id = ? AND usuario_id = ?'),
-      version: db.prepare('SELECT COALESCE(MAX(lote_id), 0) AS v FROM lotes_medicion WHERE usuario_id = ?'),
-    };
-  }
+  ) {}
 
-  /**
-   * Each worker's results for the window. The caller reads the workers' versions in the same
-   * read transaction as this call, so a batch stored meanwhile is seen by the next call.
-   */
-  resultsOf(workers: readonly { usuarioId: number; version: number }[], window: DayWindow): Map<number, CrewIndicador[]> {
+  /** Each worker's results for the window; the versions must have been read before this call. */
+  async resultsOf(workers: readonly { usuarioId: number; version: number }[], window: DayWindow): Promise<Map<number, CrewIndicador[]>> {
     const out = new Map<number, CrewIndicador[]>();
     const stale: { usuarioId: number; version: number }[] = [];
     for (const w of workers) {
@@ -86,7 +78,7 @@ export class CrewResults {
       }
     }
     if (stale.length === 0) return out;
-    const readings = this.days.readMany(
+    const readings = await this.readings.readMany(
       stale.map((w) => w.usuarioId),
       window,
     );
@@ -99,16 +91,13 @@ export class CrewResults {
   }
 
   /** After a stored batch: the day and shift it was sent for, computed now for a worker a supervisor sees. */
-  precompute(usuarioId: number, loteId: number): void {
-    if (this.closed || !this.supervision.isWatched(usuarioId)) return;
-    this.db.transaction(() => {
-      const lote = this.s.lote.get(loteId, usuarioId) as { fecha: number; turnoId: number } | undefined;
-      const turno = lote === undefined ? undefined : this.repos.turno(lote.turnoId);
-      if (lote === undefined || turno === undefined) return;
-      const version = this.s.version.get(usuarioId) as { v: number };
-      const window = dayWindow(lote.fecha, parseTimeOfDay(turno.horaInicio)!, parseTimeOfDay(turno.horaFin)!);
-      this.resultsOf([{ usuarioId, version: version.v }], window);
-    })();
+  async precompute(usuarioId: number, loteId: number): Promise<void> {
+    if (this.closed || !(await this.supervision.isWatched(usuarioId))) return;
+    const lote = await this.readings.lote(loteId, usuarioId);
+    const turno = lote === undefined ? undefined : await this.users.turno(lote.turnoId);
+    if (lote === undefined || turno === undefined || this.closed) return;
+    const window = dayWindow(lote.fecha, parseTimeOfDay(turno.horaInicio)!, parseTimeOfDay(turno.horaFin)!);
+    await this.resultsOf([{ usuarioId, version: lote.version }], window);
   }
 
   /** Forgets everything (the database was emptied and seeded again). */
@@ -123,6 +112,7 @@ export class CrewResults {
   }
 
   private remember(k: string, entry: Entry): void {
+    if (this.closed) return;
     this.memo.delete(k);
     this.memo.set(k, entry);
     if (this.memo.size > this.maxEntries) this.memo.delete(this.memo.keys().next().value as string);

@@ -3,7 +3,7 @@ import { detailJson, indicadorJson } from '../indicators/format';
 import { indicadorDetailSchema, indicadorSchema, integer } from '../http/schemas';
 import { US_PER_DAY, formatLocalDateTime } from '../util/local_time';
 import type { CrewIndicador } from './crew_results';
-import type { CrewMemberRow, SupervisorProfileRow } from './repository';
+import type { CrewMemberRow, SupervisorProfileRow } from '../db/store';
 
 /** A worker's day at a glance: results ready, none for the day, or a phone silent for over a day. */
 export type Estado = 'listo' | 'sin_datos' | 'sin_sincronizar';

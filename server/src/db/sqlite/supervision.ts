@@ -1,42 +1,11 @@
-import type { Db } from '../db/database';
-
-export interface SupervisorCredentials {
-  usuarioId: number;
-  email: string;
-  passwordHash: string;
-}
-
-export interface SupervisorProfileRow {
-  usuarioId: number;
-  nombre: string;
-  apellidos: string | null;
-  correo: string | null;
-  turnoId: number;
-  turnoNombre: string;
-  grupos: { grupoId: number; nombre: string }[];
-}
-
-/** A worker of one of the supervisor's groups, with the id of their latest batch. */
-export interface CrewMemberRow {
-  usuarioId: number;
-  colaboradorId: number;
-  nombre: string;
-  apellidos: string | null;
-  codigo: string;
-  grupoId: number;
-  grupoNombre: string;
-  turnoId: number;
-  turnoNombre: string;
-  ultimaSincronizacion: number | null;
-  /** The worker's latest batch (0 before the first): their results change only with a new one. */
-  version: number;
-}
+import type { CrewMemberRow, SupervisionRepository, SupervisorCredentials, SupervisorProfileRow } from '../store';
+import type { Db } from './database';
 
 const MEMBER_COLUMNS = `
   u.usuario_id AS usuarioId, c.colaborador_id AS colaboradorId, u.nombre, u.apellidos, c.codigo,
   c.grupo_id AS grupoId, g.nombre AS grupoNombre, c.turno_id AS turnoId, t.nombre AS turnoNombre,
   u.ultima_sincronizacion AS ultimaSincronizacion,
-  COALESCE((SELECT MAX(l.lote_id) FROM lotes_medicion l WHERE l.usuario_id = u.usuario_id), 0) AS version`;
+  COALESCE(u.ultimo_lote_id, 0) AS version`;
 
 const MEMBER_JOINS = `
     FROM supervisor_grupos sg
@@ -46,7 +15,7 @@ const MEMBER_JOINS = `
     JOIN turnos t ON t.turno_id = c.turno_id`;
 
 /** The supervision's statements: supervisors' sign-ins and profiles, and who of the workers each one sees. */
-export class SupervisionRepository {
+export class SqliteSupervision implements SupervisionRepository {
   private readonly s;
 
   constructor(db: Db) {
@@ -80,32 +49,29 @@ export class SupervisionRepository {
     };
   }
 
-  credentialsByEmail(email: string): SupervisorCredentials | undefined {
+  async credentialsByEmail(email: string): Promise<SupervisorCredentials | undefined> {
     return this.s.credentialsByEmail.get(email) as SupervisorCredentials | undefined;
   }
 
-  credentialsById(usuarioId: number): SupervisorCredentials | undefined {
+  async credentialsById(usuarioId: number): Promise<SupervisorCredentials | undefined> {
     return this.s.credentialsById.get(usuarioId) as SupervisorCredentials | undefined;
   }
 
-  profile(usuarioId: number): SupervisorProfileRow | undefined {
+  async profile(usuarioId: number): Promise<SupervisorProfileRow | undefined> {
     const row = this.s.profile.get(usuarioId) as Omit<SupervisorProfileRow, 'grupos'> | undefined;
     if (row === undefined) return undefined;
     return { ...row, grupos: this.s.grupos.all(usuarioId) as SupervisorProfileRow['grupos'] };
   }
 
-  /** The workers of the supervisor's groups whose shift is `turnoId`. */
-  crew(supervisorId: number, turnoId: number): CrewMemberRow[] {
+  async crew(supervisorId: number, turnoId: number): Promise<CrewMemberRow[]> {
     return this.s.crew.all(supervisorId, turnoId) as CrewMemberRow[];
   }
 
-  /** One worker, when they belong to one of the supervisor's groups. */
-  member(supervisorId: number, usuarioId: number): CrewMemberRow | undefined {
+  async member(supervisorId: number, usuarioId: number): Promise<CrewMemberRow | undefined> {
     return this.s.member.get(supervisorId, usuarioId) as CrewMemberRow | undefined;
   }
 
-  /** Whether any supervisor sees this worker. */
-  isWatched(usuarioId: number): boolean {
+  async isWatched(usuarioId: number): Promise<boolean> {
     return this.s.watched.get(usuarioId) !== undefined;
   }
 }

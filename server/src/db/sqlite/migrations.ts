@@ -1,12 +1,10 @@
-import { VITAL_KIND_TAGS, plausibleSql } from '../ingest/plausibility';
-
-const VITAL_TAG_LIST = VITAL_KIND_TAGS.map((t) => `'${t}'`).join(', ');
-/** The minute a naive-microsecond column falls in, rounded down also before 1970 (SQLite's % truncates). */
-export const minuteSql = (column: string): string => `${column} - (((${column} % 60000000) + 60000000) % 60000000)`;
+import { plausibleSql } from '../../ingest/plausibility';
+import { VITAL_TAGS_SQL as VITAL_TAG_LIST, minuteSql } from '../sql_fragments';
 
 /**
  * Schema steps, applied in order; PRAGMA user_version records how many ran, so a
  * database file from an older build is brought forward on start and never rebuilt.
+ * Step N here and step N of PostgreSQL's (src/db/postgres/migrations.ts) make the same change.
  */
 export const MIGRATIONS: readonly string[] = [
   `
@@ -151,5 +149,19 @@ export const MIGRATIONS: readonly string[] = [
   -- the crew of a group and shift, and each worker's latest batch (what their results were computed from)
   CREATE INDEX colaboradores_grupo_turno ON colaboradores(grupo_id, turno_id);
   CREATE INDEX lotes_medicion_usuario ON lotes_medicion(usuario_id, lote_id);
+  `,
+  `
+  -- the id of the worker's batch committed last: what the crew's remembered results are checked against
+  ALTER TABLE usuarios ADD COLUMN ultimo_lote_id INTEGER;
+  UPDATE usuarios SET ultimo_lote_id = (SELECT MAX(l.lote_id) FROM lotes_medicion l WHERE l.usuario_id = usuarios.usuario_id);
+
+  -- the counters of the sign-in, refresh and supervision limits (milliseconds of the server's clock)
+  CREATE TABLE intentos_acceso (
+    clave    TEXT PRIMARY KEY,
+    intentos INTEGER NOT NULL,
+    inicio   INTEGER NOT NULL,
+    ttl      INTEGER NOT NULL
+  );
+  CREATE INDEX intentos_acceso_vence ON intentos_acceso(inicio + ttl);
   `,
 ];

@@ -1,21 +1,20 @@
 import type Database from 'better-sqlite3';
-import type { Db } from '../db/database';
-import { minuteSql } from '../db/migrations';
-import { type ParsedBatch, unknownReference } from './batch_parse';
-import { READING_KINDS, VITAL_KIND_TAGS } from './plausibility';
+import { type ParsedBatch, unknownReference } from '../../ingest/batch_parse';
+import { READING_KINDS } from '../../ingest/plausibility';
+import { VITAL_TAGS_SQL, minuteSql } from '../sql_fragments';
+import type { BatchRepository, LoteResult } from '../store';
+import type { Db } from './database';
+import type { WriteGate } from './write_gate';
 
 /** Rows per INSERT statement: one call into SQLite per hundred readings instead of per reading. */
 const ROWS_PER_STATEMENT = 100;
 const COLUMNS = 7;
 
-export interface LoteResult {
-  loteId: number;
-  recibidas: number;
-  nuevas: number;
-}
-
-/** Writes checked batches: the readings, the per-minute sums of the vital signs, the batch's own row. */
-export class BatchWriter {
+/**
+ * Writes checked batches into SQLite, synchronously: on the main connection in its turn at the
+ * write gate (SqliteBatches below), or on an ingest thread's own connection under the thread's lock.
+ */
+export class SqliteBatchWriter {
   private readonly s;
 
   constructor(private readonly db: Db) {
@@ -34,7 +33,7 @@ export class BatchWriter {
         INSERT INTO agregados_minuto (usuario_id, tipo_tag, minuto, n, suma, inicio_min, fin_max)
         SELECT usuario_id, tipo_tag, ${minuteSql('fecha_inicio')}, COUNT(*), SUM(valor), MIN(fecha_inicio), MAX(fecha_fin)
           FROM mediciones NOT INDEXED
-         WHERE medicion_id > ? AND tipo_tag IN (${VITAL_KIND_TAGS.map((t) => `'${t}'`).join(', ')})
+         WHERE medicion_id > ? AND tipo_tag IN (${VITAL_TAGS_SQL})
          GROUP BY 1, 2, 3
         ON CONFLICT (usuario_id, tipo_tag, minuto) DO UPDATE SET
           n = n + excluded.n,
@@ -42,7 +41,7 @@ export class BatchWriter {
           inicio_min = MIN(inicio_min, excluded.inicio_min),
           fin_max = MAX(fin_max, excluded.fin_max)`),
       finishLote: db.prepare('UPDATE lotes_medicion SET filas_nuevas = ? WHERE lote_id = ?'),
-      setUltimaSincronizacion: db.prepare('UPDATE usuarios SET ultima_sincronizacion = ? WHERE usuario_id = ?'),
+      setUltimaSincronizacion: db.prepare('UPDATE usuarios SET ultima_sincronizacion = ?, ultimo_lote_id = ? WHERE usuario_id = ?'),
     };
   }
 
@@ -106,8 +105,24 @@ export class BatchWriter {
       }
       if (nuevas > 0) this.s.addMinutes.run(before);
       this.s.finishLote.run(nuevas, loteId);
-      this.s.setUltimaSincronizacion.run(recibidoEn, batch.usuarioId);
+      this.s.setUltimaSincronizacion.run(recibidoEn, loteId, batch.usuarioId);
       return { loteId, recibidas: n, nuevas };
     })();
+  }
+}
+
+/** The main connection's batches: small ones, written in their turn at the write gate. */
+export class SqliteBatches implements BatchRepository {
+  constructor(
+    private readonly writer: SqliteBatchWriter,
+    private readonly gate: WriteGate,
+  ) {}
+
+  async checkReferences(batch: ParsedBatch): Promise<void> {
+    this.writer.checkReferences(batch);
+  }
+
+  store(batch: ParsedBatch, recibidoEn: number): Promise<LoteResult> {
+    return this.gate.write(() => this.writer.store(batch, recibidoEn));
   }
 }

@@ -1,141 +1,44 @@
-import type { DemoSignIn, ServerConfig } from '../config';
-import { hashPassword, verifyPassword } from '../auth/passwords';
+import type { ServerConfig } from '../../config';
+import { hashPassword, verifyPassword } from '../../auth/passwords';
+import {
+  DISABLED_PASSWORD,
+  type DemoHashes,
+  GRUPOS,
+  type NewWorker,
+  ROLES,
+  SEED,
+  type SupervisorSeed,
+  TABLES_CHILD_FIRST,
+  TURNOS,
+  WORKER_CARGO,
+  addedWorkerCodigo,
+  addedWorkerIdentificacion,
+  demoSignIns,
+  demoSupervisors,
+  demoWorkers,
+} from '../seed_data';
 import type { Db } from './database';
-
-/** Fixed ids, so a reset database matches the one a demo or a browser test started from. */
-export const SEED = {
-  demoUsuarioId: 1,
-  demoColaboradorId: 101,
-  noIdUsuarioId: 2,
-  noIdColaboradorId: 102,
-  demoIdentificacionId: 45873219,
-  supervisorUsuarioId: 3,
-  otherSupervisorUsuarioId: 4,
-  grupoA: 1,
-  grupoB: 2,
-  grupoC: 3,
-  turnoDia: 1,
-  turnoNoche: 2,
-  turnoTarde: 3,
-} as const;
-
-export interface DemoHashes {
-  demo: string;
-  noId: string;
-  supervisor: string;
-  otherSupervisor: string;
-}
-
-/** Stored instead of a hash while the demo accounts are off: no password matches it. */
-export const DISABLED_PASSWORD = '!desactivada';
-
-export async function hashDemoPasswords(config: ServerConfig): Promise<DemoHashes> {
-  if (!config.demoAccounts) {
-    return { demo: DISABLED_PASSWORD, noId: DISABLED_PASSWORD, supervisor: DISABLED_PASSWORD, otherSupervisor: DISABLED_PASSWORD };
-  }
-  const [demo, noId, supervisor, otherSupervisor] = await Promise.all([
-    hashPassword(config.demoWorker.password),
-    hashPassword(config.demoWorkerNoId.password),
-    hashPassword(config.demoSupervisor.password),
-    hashPassword(config.demoOtherSupervisor.password),
-  ]);
-  return { demo, noId, supervisor, otherSupervisor };
-}
 
 function insertSeed(db: Db, config: ServerConfig, hashes: DemoHashes): void {
   const grupo = db.prepare('INSERT INTO grupos (grupo_id, nombre) VALUES (?, ?)');
-  grupo.run(SEED.grupoA, 'Grupo A');
-  grupo.run(SEED.grupoB, 'Grupo B');
-  grupo.run(SEED.grupoC, 'Grupo C');
-
+  for (const row of GRUPOS) grupo.run(...row);
   const rol = db.prepare('INSERT INTO roles (rol_id, nombre) VALUES (?, ?)');
-  rol.run(1, 'Colaborador');
-  rol.run(2, 'Supervisor');
-
-  // Each shift's window is when its workers are meant to sleep: day workers at night,
-  // night workers in the morning, so the windows differ and one crosses midnight.
-  const turno = db.prepare(
-    'INSERT INTO turnos (turno_id, nombre, color, color_letra, hora_inicio, hora_fin) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  turno.run(SEED.turnoDia, 'Turno Día', '#FFF3C4', '#5C4A00', '22:00', '06:00');
-  turno.run(SEED.turnoNoche, 'Turno Noche', '#1F2A5A', '#FFFFFF', '08:00', '16:00');
-  turno.run(SEED.turnoTarde, 'Turno Tarde', '#FFD8C2', '#6B2A00', '01:00', '09:00');
+  for (const row of ROLES) rol.run(...row);
+  const turno = db.prepare('INSERT INTO turnos (turno_id, nombre, color, color_letra, hora_inicio, hora_fin) VALUES (?, ?, ?, ?, ?, ?)');
+  for (const row of TURNOS) turno.run(...row);
 
   const usuario = db.prepare(`
     INSERT INTO usuarios (usuario_id, email, password_hash, nombre, apellidos, genero, rol_id,
       identificacion_id, tipo_documento_id, numero_documento, correo, telefono)
-    VALUES (@id, @email, @hash, @nombre, @apellidos, @genero, 1, @identificacion, @tipoDoc, @numeroDoc, @correo, @telefono)`);
-  usuario.run({
-    id: SEED.demoUsuarioId,
-    email: config.demoWorker.email,
-    hash: hashes.demo,
-    nombre: 'Lucía',
-    apellidos: 'Ramírez Torres',
-    genero: 'F',
-    identificacion: SEED.demoIdentificacionId,
-    tipoDoc: 1,
-    numeroDoc: String(SEED.demoIdentificacionId),
-    correo: config.demoWorker.email,
-    telefono: '+51 987 654 321',
-  });
-  usuario.run({
-    id: SEED.noIdUsuarioId,
-    email: config.demoWorkerNoId.email,
-    hash: hashes.noId,
-    nombre: 'Mateo',
-    apellidos: 'Quispe Huamán',
-    genero: 'M',
-    identificacion: null,
-    tipoDoc: null,
-    numeroDoc: null,
-    correo: config.demoWorkerNoId.email,
-    telefono: null,
-  });
-
+    VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?)`);
   const colaborador = db.prepare(
     'INSERT INTO colaboradores (colaborador_id, usuario_id, codigo, cargo_id, grupo_id, turno_id) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  colaborador.run(SEED.demoColaboradorId, SEED.demoUsuarioId, 'COL-0101', 4, 1, SEED.turnoDia);
-  colaborador.run(SEED.noIdColaboradorId, SEED.noIdUsuarioId, 'COL-0102', 4, 2, SEED.turnoNoche);
-
+  for (const w of demoWorkers(config, hashes)) {
+    usuario.run(w.usuarioId, w.email, w.hash, w.nombre, w.apellidos, w.genero, w.identificacionId, w.tipoDocumentoId, w.numeroDocumento, w.email, w.telefono);
+    colaborador.run(w.colaboradorId, w.usuarioId, w.codigo, WORKER_CARGO, w.grupoId, w.turnoId);
+  }
   for (const supervisor of demoSupervisors(config, hashes)) insertSupervisor(db, supervisor);
-}
-
-interface SupervisorSeed {
-  id: number;
-  signIn: DemoSignIn;
-  hash: string;
-  nombre: string;
-  apellidos: string;
-  genero: string;
-  turnoId: number;
-  grupos: number[];
-}
-
-/** One supervisor of both demo workers' groups, and one of a group without them, to show who sees whom. */
-function demoSupervisors(config: ServerConfig, hashes: DemoHashes): SupervisorSeed[] {
-  return [
-    {
-      id: SEED.supervisorUsuarioId,
-      signIn: config.demoSupervisor,
-      hash: hashes.supervisor,
-      nombre: 'Carmen',
-      apellidos: 'Rojas Villanueva',
-      genero: 'F',
-      turnoId: SEED.turnoDia,
-      grupos: [SEED.grupoA, SEED.grupoB],
-    },
-    {
-      id: SEED.otherSupervisorUsuarioId,
-      signIn: config.demoOtherSupervisor,
-      hash: hashes.otherSupervisor,
-      nombre: 'Jorge',
-      apellidos: 'Salas Paredes',
-      genero: 'M',
-      turnoId: SEED.turnoDia,
-      grupos: [SEED.grupoC],
-    },
-  ];
 }
 
 /** A supervisor's user row (role 2, no collaborator record), its shift and its groups; false when the id or e-mail is taken. */
@@ -176,21 +79,6 @@ export function seedIfEmpty(db: Db, config: ServerConfig, hashes: DemoHashes): b
   return true;
 }
 
-const TABLES_CHILD_FIRST = [
-  'supervisor_grupos',
-  'supervisores',
-  'historial_sincronizacion',
-  'agregados_minuto',
-  'mediciones',
-  'lotes_medicion',
-  'refresh_tokens',
-  'colaboradores',
-  'usuarios',
-  'turnos',
-  'roles',
-  'grupos',
-];
-
 /** Empties every table and seeds again, in one transaction. */
 export function resetDatabase(db: Db, config: ServerConfig, hashes: DemoHashes): void {
   db.transaction(() => {
@@ -209,12 +97,7 @@ export async function syncDemoSignIns(db: Db, config: ServerConfig, hashes: Demo
     SELECT email, password_hash AS hash FROM usuarios
      WHERE usuario_id = ? AND rol_id = ? AND (rol_id = 1 OR usuario_id IN (SELECT usuario_id FROM supervisores))`);
   const update = db.prepare('UPDATE usuarios SET email = ?, password_hash = ? WHERE usuario_id = ?');
-  for (const [id, rol, signIn] of [
-    [SEED.demoUsuarioId, 1, config.demoWorker],
-    [SEED.noIdUsuarioId, 1, config.demoWorkerNoId],
-    [SEED.supervisorUsuarioId, 2, config.demoSupervisor],
-    [SEED.otherSupervisorUsuarioId, 2, config.demoOtherSupervisor],
-  ] as const) {
+  for (const [id, rol, signIn] of demoSignIns(config)) {
     const row = read.get(id, rol) as { email: string; hash: string } | undefined;
     if (row === undefined) continue;
     if (!config.demoAccounts) {
@@ -225,15 +108,6 @@ export async function syncDemoSignIns(db: Db, config: ServerConfig, hashes: Demo
     if (row.email === signIn.email && (await verifyPassword(signIn.password, row.hash))) continue;
     update.run(signIn.email, await hashPassword(signIn.password), id);
   }
-}
-
-export interface NewWorker {
-  nombre: string;
-  apellidos: string;
-  email: string;
-  hash: string;
-  grupoId: number;
-  turnoId: number;
 }
 
 /** A worker with an identification number, in one transaction; null when the e-mail, group or shift does not fit. */
@@ -251,11 +125,11 @@ export function addWorker(db: Db, w: NewWorker): { usuarioId: number; colaborado
         )
         .run(w.email, w.hash, w.nombre, w.apellidos, w.email).lastInsertRowid,
     );
-    db.prepare('UPDATE usuarios SET identificacion_id = ? WHERE usuario_id = ?').run(40_000_000 + usuarioId, usuarioId);
+    db.prepare('UPDATE usuarios SET identificacion_id = ? WHERE usuario_id = ?').run(addedWorkerIdentificacion(usuarioId), usuarioId);
     const colaboradorId = Number(
       db
-        .prepare('INSERT INTO colaboradores (usuario_id, codigo, cargo_id, grupo_id, turno_id) VALUES (?, ?, 4, ?, ?)')
-        .run(usuarioId, `COL-${String(usuarioId).padStart(4, '0')}`, w.grupoId, w.turnoId).lastInsertRowid,
+        .prepare('INSERT INTO colaboradores (usuario_id, codigo, cargo_id, grupo_id, turno_id) VALUES (?, ?, ?, ?, ?)')
+        .run(usuarioId, addedWorkerCodigo(usuarioId), WORKER_CARGO, w.grupoId, w.turnoId).lastInsertRowid,
     );
     return { usuarioId, colaboradorId };
   })();

@@ -1,48 +1,6 @@
+import type { TurnoRow, UsersRepository, UsuarioCredentials, UsuarioProfileRow } from '../store';
 import type { Db } from './database';
-
-export interface UsuarioCredentials {
-  usuarioId: number;
-  colaboradorId: number;
-  email: string;
-  passwordHash: string;
-}
-
-/** The worker's profile with their collaborator, group, role and shift joined in. */
-export interface UsuarioProfileRow {
-  usuarioId: number;
-  colaboradorId: number;
-  nombre: string;
-  apellidos: string | null;
-  genero: string;
-  rolId: number;
-  nombreRol: string;
-  codigo: string;
-  turnoId: number;
-  grupoId: number;
-  turnoNombre: string;
-  horaInicio: string;
-  horaFin: string;
-  identificacionId: number | null;
-  grupoNombre: string;
-  turnoColor: string;
-  turnoColorLetra: string;
-  tipoDocumentoId: number | null;
-  numeroDocumento: string | null;
-  correo: string | null;
-  cargoId: number | null;
-  telefono: string | null;
-  ultimaSincronizacion: number | null;
-  ultimoDiaCerrado: number | null;
-}
-
-export interface TurnoRow {
-  turnoId: number;
-  nombre: string;
-  color: string;
-  colorLetra: string;
-  horaInicio: string;
-  horaFin: string;
-}
+import type { WriteGate } from './write_gate';
 
 const PROFILE_SQL = `
   SELECT u.usuario_id AS usuarioId, c.colaborador_id AS colaboradorId, u.nombre, u.apellidos, u.genero,
@@ -59,15 +17,19 @@ const PROFILE_SQL = `
     JOIN turnos t ON t.turno_id = c.turno_id
    WHERE u.usuario_id = ?`;
 
-const TURNO_COLUMNS = `turno_id AS turnoId, nombre, color, color_letra AS colorLetra,
+export const TURNO_COLUMNS = `turno_id AS turnoId, nombre, color, color_letra AS colorLetra,
                        hora_inicio AS horaInicio, hora_fin AS horaFin`;
 
-/** Every SQL statement of the server, prepared once and always parameterised. */
-export class Repositories {
+/** The workers' statements, prepared once and always parameterised; writes take their turn at the gate. */
+export class SqliteUsers implements UsersRepository {
   private readonly s;
 
-  constructor(db: Db) {
+  constructor(
+    db: Db,
+    private readonly gate: WriteGate,
+  ) {
     this.s = {
+      // The e-mail column compares without case (COLLATE NOCASE).
       credentialsByEmail: db.prepare(`
         SELECT u.usuario_id AS usuarioId, c.colaborador_id AS colaboradorId, u.email, u.password_hash AS passwordHash
           FROM usuarios u JOIN colaboradores c ON c.usuario_id = u.usuario_id
@@ -86,31 +48,31 @@ export class Repositories {
     };
   }
 
-  credentialsByEmail(email: string): UsuarioCredentials | undefined {
+  async credentialsByEmail(email: string): Promise<UsuarioCredentials | undefined> {
     return this.s.credentialsByEmail.get(email) as UsuarioCredentials | undefined;
   }
 
-  credentialsById(usuarioId: number): UsuarioCredentials | undefined {
+  async credentialsById(usuarioId: number): Promise<UsuarioCredentials | undefined> {
     return this.s.credentialsById.get(usuarioId) as UsuarioCredentials | undefined;
   }
 
-  profile(usuarioId: number): UsuarioProfileRow | undefined {
+  async profile(usuarioId: number): Promise<UsuarioProfileRow | undefined> {
     return this.s.profile.get(usuarioId) as UsuarioProfileRow | undefined;
   }
 
-  turnos(): TurnoRow[] {
+  async turnos(): Promise<TurnoRow[]> {
     return this.s.turnos.all() as TurnoRow[];
   }
 
-  turno(turnoId: number): TurnoRow | undefined {
+  async turno(turnoId: number): Promise<TurnoRow | undefined> {
     return this.s.turno.get(turnoId) as TurnoRow | undefined;
   }
 
-  setTurno(colaboradorId: number, turnoId: number): void {
-    this.s.setTurno.run(turnoId, colaboradorId);
+  async setTurno(colaboradorId: number, turnoId: number): Promise<void> {
+    await this.gate.write(() => this.s.setTurno.run(turnoId, colaboradorId));
   }
 
-  insertHistorial(usuarioId: number, identificacionId: number, estado: number, registradoEn: number): number {
-    return Number(this.s.insertHistorial.run(usuarioId, identificacionId, estado, registradoEn).lastInsertRowid);
+  async insertHistorial(usuarioId: number, identificacionId: number, estado: number, registradoEn: number): Promise<number> {
+    return this.gate.write(() => Number(this.s.insertHistorial.run(usuarioId, identificacionId, estado, registradoEn).lastInsertRowid));
   }
 }

@@ -1,0 +1,81 @@
+import type { CrewMemberRow, SupervisionRepository, SupervisorCredentials, SupervisorProfileRow } from '../store';
+import type { Pool } from './pool';
+
+const MEMBER_COLUMNS = `
+  u.usuario_id AS "usuarioId", c.colaborador_id AS "colaboradorId", u.nombre, u.apellidos, c.codigo,
+  c.grupo_id AS "grupoId", g.nombre AS "grupoNombre", c.turno_id AS "turnoId", t.nombre AS "turnoNombre",
+  u.ultima_sincronizacion AS "ultimaSincronizacion",
+  COALESCE(u.ultimo_lote_id, 0) AS version`;
+
+const MEMBER_JOINS = `
+    FROM supervisor_grupos sg
+    JOIN colaboradores c ON c.grupo_id = sg.grupo_id
+    JOIN usuarios u ON u.usuario_id = c.usuario_id
+    JOIN grupos g ON g.grupo_id = c.grupo_id
+    JOIN turnos t ON t.turno_id = c.turno_id`;
+
+const SUPERVISOR_CREDENTIALS = `
+  SELECT u.usuario_id AS "usuarioId", u.email, u.password_hash AS "passwordHash"
+    FROM usuarios u JOIN supervisores s ON s.usuario_id = u.usuario_id`;
+
+/** The supervision's statements in PostgreSQL. */
+export class PostgresSupervision implements SupervisionRepository {
+  constructor(private readonly pool: Pool) {}
+
+  private async all<T>(name: string, text: string, values: unknown[]): Promise<T[]> {
+    return (await this.pool.query({ name, text, values })).rows as T[];
+  }
+
+  async credentialsByEmail(email: string): Promise<SupervisorCredentials | undefined> {
+    return (await this.all<SupervisorCredentials>('supervisor-correo', `${SUPERVISOR_CREDENTIALS} WHERE lower(u.email) = lower($1)`, [email]))[0];
+  }
+
+  async credentialsById(usuarioId: number): Promise<SupervisorCredentials | undefined> {
+    return (await this.all<SupervisorCredentials>('supervisor-id', `${SUPERVISOR_CREDENTIALS} WHERE u.usuario_id = $1`, [usuarioId]))[0];
+  }
+
+  async profile(usuarioId: number): Promise<SupervisorProfileRow | undefined> {
+    const [row] = await this.all<Omit<SupervisorProfileRow, 'grupos'>>(
+      'supervisor-perfil',
+      `SELECT u.usuario_id AS "usuarioId", u.nombre, u.apellidos, u.correo, s.turno_id AS "turnoId", t.nombre AS "turnoNombre"
+         FROM usuarios u
+         JOIN supervisores s ON s.usuario_id = u.usuario_id
+         JOIN turnos t ON t.turno_id = s.turno_id
+        WHERE u.usuario_id = $1`,
+      [usuarioId],
+    );
+    if (row === undefined) return undefined;
+    const grupos = await this.all<SupervisorProfileRow['grupos'][number]>(
+      'supervisor-grupos',
+      `SELECT g.grupo_id AS "grupoId", g.nombre
+         FROM supervisor_grupos sg JOIN grupos g ON g.grupo_id = sg.grupo_id
+        WHERE sg.usuario_id = $1 ORDER BY g.grupo_id`,
+      [usuarioId],
+    );
+    return { ...row, grupos };
+  }
+
+  crew(supervisorId: number, turnoId: number): Promise<CrewMemberRow[]> {
+    // As SQLite's NOCASE orders them: without regard to case, a worker without surnames first.
+    return this.all(
+      'equipo',
+      `SELECT ${MEMBER_COLUMNS} ${MEMBER_JOINS}
+        WHERE sg.usuario_id = $1 AND c.turno_id = $2
+        ORDER BY lower(u.nombre), lower(u.apellidos) NULLS FIRST, u.usuario_id`,
+      [supervisorId, turnoId],
+    );
+  }
+
+  async member(supervisorId: number, usuarioId: number): Promise<CrewMemberRow | undefined> {
+    return (await this.all<CrewMemberRow>('equipo-miembro', `SELECT ${MEMBER_COLUMNS} ${MEMBER_JOINS} WHERE sg.usuario_id = $1 AND c.usuario_id = $2`, [supervisorId, usuarioId]))[0];
+  }
+
+  async isWatched(usuarioId: number): Promise<boolean> {
+    const rows = await this.all(
+      'vigilado',
+      `SELECT 1 FROM colaboradores c JOIN supervisor_grupos sg ON sg.grupo_id = c.grupo_id WHERE c.usuario_id = $1 LIMIT 1`,
+      [usuarioId],
+    );
+    return rows.length > 0;
+  }
+}

@@ -1,0 +1,232 @@
+import type { ParsedBatch } from '../ingest/batch_parse';
+import type { DayReadings, DayWindow } from '../indicators/rules';
+import type { NewWorker } from './seed_data';
+
+/**
+ * What the routes and rules read and write, as one contract with two implementations:
+ * a SQLite file (src/db/sqlite/, the default) and PostgreSQL (src/db/postgres/, chosen by
+ * DATABASE_URL). Every call is asynchronous and every write is whole: a caller never takes
+ * a lock, opens a transaction or knows which database answers.
+ */
+
+export interface UsuarioCredentials {
+  usuarioId: number;
+  colaboradorId: number;
+  email: string;
+  passwordHash: string;
+}
+
+/** The worker's profile with their collaborator, group, role and shift joined in. */
+export interface UsuarioProfileRow {
+  usuarioId: number;
+  colaboradorId: number;
+  nombre: string;
+  apellidos: string | null;
+  genero: string;
+  rolId: number;
+  nombreRol: string;
+  codigo: string;
+  turnoId: number;
+  grupoId: number;
+  turnoNombre: string;
+  horaInicio: string;
+  horaFin: string;
+  identificacionId: number | null;
+  grupoNombre: string;
+  turnoColor: string;
+  turnoColorLetra: string;
+  tipoDocumentoId: number | null;
+  numeroDocumento: string | null;
+  correo: string | null;
+  cargoId: number | null;
+  telefono: string | null;
+  ultimaSincronizacion: number | null;
+  ultimoDiaCerrado: number | null;
+}
+
+export interface TurnoRow {
+  turnoId: number;
+  nombre: string;
+  color: string;
+  colorLetra: string;
+  horaInicio: string;
+  horaFin: string;
+}
+
+export interface UsersRepository {
+  credentialsByEmail(email: string): Promise<UsuarioCredentials | undefined>;
+  credentialsById(usuarioId: number): Promise<UsuarioCredentials | undefined>;
+  profile(usuarioId: number): Promise<UsuarioProfileRow | undefined>;
+  turnos(): Promise<TurnoRow[]>;
+  turno(turnoId: number): Promise<TurnoRow | undefined>;
+  setTurno(colaboradorId: number, turnoId: number): Promise<void>;
+  /** The new row's id. */
+  insertHistorial(usuarioId: number, identificacionId: number, estado: number, registradoEn: number): Promise<number>;
+}
+
+export interface StoredRefreshToken {
+  usuarioId: number;
+  familia: string;
+  expiresAt: number;
+  /** When it was swapped for its successor; null while it is the live end of its chain. */
+  usadoEn: number | null;
+}
+
+/** Spent tokens kept per chain: enough to recognise the replay of a recent one. */
+export const SPENT_KEPT_PER_FAMILY = 3;
+
+/**
+ * Refresh tokens by their SHA-256, grouped in chains ("familias"): a sign-in starts one,
+ * each refresh marks its token spent and adds the successor to the same chain.
+ */
+export interface RefreshTokenRepository {
+  find(tokenHash: string): Promise<StoredRefreshToken | undefined>;
+  /** Live sessions of a worker (their chains' live ends). */
+  liveSessions(usuarioId: number): Promise<number>;
+  /**
+   * A sign-in's token, the first of a new chain, in one transaction: expired tokens of every
+   * worker go, and the worker's oldest chains beyond the session cap are revoked whole.
+   */
+  issue(tokenHash: string, usuarioId: number, expiresAtMs: number, nowMs: number): Promise<void>;
+  /**
+   * Swaps a token for its successor in one transaction. False when the token was spent in the
+   * meantime (a replay, or two refreshes racing with one token, on any server process): the
+   * caller revokes the chain. Of two racing calls, exactly one is true.
+   */
+  rotate(old: StoredRefreshToken & { tokenHash: string }, newHash: string, expiresAtMs: number, nowMs: number): Promise<boolean>;
+  /** Every token of a chain, spent or live; how many went. */
+  revokeFamily(familia: string): Promise<number>;
+  deleteToken(tokenHash: string): Promise<void>;
+}
+
+export interface SupervisorCredentials {
+  usuarioId: number;
+  email: string;
+  passwordHash: string;
+}
+
+export interface SupervisorProfileRow {
+  usuarioId: number;
+  nombre: string;
+  apellidos: string | null;
+  correo: string | null;
+  turnoId: number;
+  turnoNombre: string;
+  grupos: { grupoId: number; nombre: string }[];
+}
+
+/** A worker of one of the supervisor's groups, with the version of their stored batches. */
+export interface CrewMemberRow {
+  usuarioId: number;
+  colaboradorId: number;
+  nombre: string;
+  apellidos: string | null;
+  codigo: string;
+  grupoId: number;
+  grupoNombre: string;
+  turnoId: number;
+  turnoNombre: string;
+  ultimaSincronizacion: number | null;
+  /**
+   * The id of the worker's batch stored last (0 before the first): their results change only
+   * with a new one. Set by each batch's own transaction, so that of two batches committed on
+   * two processes the later commit's id is the one read, whatever order their ids were drawn in.
+   */
+  version: number;
+}
+
+/** Supervisors' sign-ins and profiles, and who of the workers each one sees. */
+export interface SupervisionRepository {
+  credentialsByEmail(email: string): Promise<SupervisorCredentials | undefined>;
+  credentialsById(usuarioId: number): Promise<SupervisorCredentials | undefined>;
+  profile(usuarioId: number): Promise<SupervisorProfileRow | undefined>;
+  /** The workers of the supervisor's groups whose shift is `turnoId`. */
+  crew(supervisorId: number, turnoId: number): Promise<CrewMemberRow[]>;
+  /** One worker, when they belong to one of the supervisor's groups. */
+  member(supervisorId: number, usuarioId: number): Promise<CrewMemberRow | undefined>;
+  /** Whether any supervisor sees this worker. */
+  isWatched(usuarioId: number): Promise<boolean>;
+}
+
+/** A stored batch's day: the date and shift it was sent for, and the worker's version after it. */
+export interface LoteDay {
+  fecha: number;
+  turnoId: number;
+  version: number;
+}
+
+/**
+ * The stored readings a day's results need, read without visiting every reading of a dense
+ * day: vital signs come summed per minute of their start, plus the few rows at the window's
+ * two edges. Each call reads one consistent moment of the database.
+ */
+export interface ReadingsRepository {
+  read(usuarioId: number, window: DayWindow): Promise<DayReadings>;
+  /** The readings of several workers at once, in one round of statements whatever their number. */
+  readMany(usuarioIds: readonly number[], window: DayWindow): Promise<Map<number, DayReadings>>;
+  lote(loteId: number, usuarioId: number): Promise<LoteDay | undefined>;
+}
+
+export interface LoteResult {
+  loteId: number;
+  recibidas: number;
+  nuevas: number;
+}
+
+/** Writes checked batches: the readings, the per-minute sums of the vital signs, the batch's own row. */
+export interface BatchRepository {
+  /** The batch's group and shift must exist (ApiError 400 otherwise). */
+  checkReferences(batch: ParsedBatch): Promise<void>;
+  /**
+   * Stores a batch whole or not at all. A reading already stored (by this batch's earlier
+   * sending, on any process, even one still being written) is skipped by the unique key,
+   * never stored twice.
+   */
+  store(batch: ParsedBatch, recibidoEn: number): Promise<LoteResult>;
+}
+
+export interface Counter {
+  current: number;
+  /** Milliseconds left of the key's window; 0 for a key without attempts. */
+  ttl: number;
+}
+
+/**
+ * The counters of the sign-in, refresh and supervision limits, kept in the database so that
+ * every server process counts the same attempts. Keys carry their kind ("dir:", "cuenta:", ...).
+ */
+export interface AttemptCounters {
+  /**
+   * Counts an attempt. A key past its window starts afresh; with `backoff`, each attempt past
+   * `max` doubles the wait, counted from that attempt.
+   */
+  incr(key: string, windowMs: number, max: number, backoff: boolean, nowMs: number): Promise<Counter>;
+  read(key: string, nowMs: number): Promise<Counter>;
+  /** Gives one attempt back (a successful one). */
+  decr(key: string, nowMs: number): Promise<Counter>;
+  forget(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+/** How an ingest thread reaches the database with a connection of its own. */
+export type IngestTarget =
+  | { kind: 'sqlite'; dbPath: string; lock: SharedArrayBuffer }
+  | { kind: 'postgres'; url: string };
+
+export interface Store {
+  readonly kind: 'sqlite' | 'postgres';
+  readonly users: UsersRepository;
+  readonly refreshTokens: RefreshTokenRepository;
+  readonly supervision: SupervisionRepository;
+  readonly readings: ReadingsRepository;
+  readonly batches: BatchRepository;
+  readonly attempts: AttemptCounters;
+  readonly ingestTarget: IngestTarget;
+  /** The ingest thread `id` died, perhaps in the middle of a write: whatever it held is given back. */
+  ingestThreadGone(id: number): void;
+  /** Empties every table and seeds again, in one transaction (the reset test hook). */
+  reset(): Promise<void>;
+  /** A worker with an identification number, in one transaction; null when the e-mail, group or shift does not fit. */
+  addWorker(w: NewWorker): Promise<{ usuarioId: number; colaboradorId: number } | null>;
+  close(): Promise<void>;
+}

@@ -1,0 +1,134 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config';
+import { openStore } from '../src/db/open_store';
+import { MIGRATIONS as POSTGRES_MIGRATIONS } from '../src/db/postgres/migrations';
+import { openPool } from '../src/db/postgres/pool';
+import { hashDemoPasswords } from '../src/db/seed_data';
+import { MIGRATIONS as SQLITE_MIGRATIONS } from '../src/db/sqlite/migrations';
+import type { Store } from '../src/db/store';
+import { dayWindow } from '../src/indicators/rules';
+import { parseBatch } from '../src/ingest/batch_parse';
+import { parseLocalDateTime, parseTimeOfDay } from '../src/util/local_time';
+import { DEMO, batch, row } from './helpers';
+import { type FreshSchema, TEST_POSTGRES_URL, freshSchema, testDatabase } from './test_database';
+
+/** What only PostgreSQL has: its migrations' bookkeeping, its monthly partitions and its plans. */
+describe.skipIf(TEST_POSTGRES_URL === undefined)('PostgreSQL', () => {
+  let schema: FreshSchema;
+  let store: Store | undefined;
+  afterEach(async () => {
+    await store?.close();
+    store = undefined;
+    await schema?.drop();
+  });
+
+  const open = async () => {
+    schema = await freshSchema();
+    const config = loadConfig({ DATABASE_URL: schema.url, VENTORA_DEMO_ACCOUNTS: '0' });
+    store = await openStore(config, await hashDemoPasswords(config));
+    return { config, db: testDatabase(config) };
+  };
+
+  it('has the tables and columns SQLite has, step for step', async () => {
+    expect(POSTGRES_MIGRATIONS).toHaveLength(SQLITE_MIGRATIONS.length);
+    const { db } = await open();
+    const pgColumns = await db.query<{ t: string; c: string }>(`
+      SELECT c.table_name AS t, c.column_name AS c FROM information_schema.columns c
+        JOIN pg_class k ON k.relname = c.table_name AND k.relnamespace = (SELECT oid FROM pg_namespace WHERE nspname = current_schema())
+       WHERE c.table_schema = current_schema() AND NOT k.relispartition AND c.table_name <> 'migraciones_esquema'`);
+
+    const dir = mkdtempSync(path.join(tmpdir(), 'ventora-schema-'));
+    const sqliteConfig = loadConfig({ VENTORA_DATA_DIR: dir, VENTORA_DEMO_ACCOUNTS: '0' });
+    const sqlite = await openStore(sqliteConfig, await hashDemoPasswords(sqliteConfig));
+    const liteColumns = await testDatabase(sqliteConfig).query<{ t: string; c: string }>(
+      "SELECT m.name AS t, p.name AS c FROM sqlite_master m, pragma_table_info(m.name) p WHERE m.type = 'table'",
+    );
+    await sqlite.close();
+    rmSync(dir, { recursive: true, force: true });
+
+    const shape = (rows: { t: string; c: string }[]) => rows.map((r) => `${r.t}.${r.c}`).sort();
+    // SQLite's rowid orders tokens issued in the same millisecond; PostgreSQL keeps that order in a column.
+    expect(shape(pgColumns).filter((c) => c !== 'refresh_tokens.orden')).toEqual(shape(liteColumns));
+  });
+
+  it('records each step it applied, and refuses a database migrated by a newer server', async () => {
+    const { config, db } = await open();
+    const applied = await db.query<{ version: number }>('SELECT version FROM migraciones_esquema ORDER BY version');
+    expect(applied.map((r) => r.version)).toEqual(POSTGRES_MIGRATIONS.map((_, i) => i + 1));
+    await store!.close();
+    store = undefined;
+    await db.exec(`INSERT INTO migraciones_esquema (version) VALUES (${POSTGRES_MIGRATIONS.length + 1})`);
+    await expect(openStore(config, await hashDemoPasswords(config))).rejects.toThrow(/newer than this server/);
+  });
+
+  const sender = { usuarioId: DEMO.usuarioId, colaboradorId: DEMO.colaboradorId };
+  const hr = (at: string, bpm: number) => row('HEART_RATE', at, at, bpm, 'BEATS_PER_MINUTE');
+
+  it('keeps each month of readings and per-minute sums in a partition of its own', async () => {
+    const { db } = await open();
+    const rows = [
+      hr('2025-01-31T23:59:59.999', 60),
+      hr('2025-02-01T00:00:00.000', 61),
+      hr('2025-03-10T01:00:00.000', 62),
+      row('SLEEP_SESSION', '2025-03-09T23:00:00.000', '2025-03-10T06:00:00.000', 420, 'MINUTE'),
+      // Outside the months that get partitions of their own.
+      hr('1999-12-31T12:00:00.000', 63),
+    ];
+    await store!.batches.store(parseBatch(JSON.stringify(batch(rows)), sender), 1);
+    const where = await db.query<{ tabla: string; n: number }>(`
+      SELECT tableoid::regclass::text AS tabla, COUNT(*)::int AS n FROM mediciones GROUP BY 1
+      UNION ALL
+      SELECT tableoid::regclass::text, COUNT(*)::int FROM agregados_minuto GROUP BY 1 ORDER BY 1`);
+    expect(Object.fromEntries(where.map((r) => [r.tabla, r.n]))).toEqual({
+      agregados_minuto_2025_01: 1,
+      agregados_minuto_2025_02: 1,
+      agregados_minuto_2025_03: 1,
+      agregados_minuto_otras: 1,
+      mediciones_2025_01: 1,
+      mediciones_2025_02: 1,
+      mediciones_2025_03: 2,
+      mediciones_otras: 1,
+    });
+  });
+
+  it('reads a day from the partitions of its months only, through the indexes', async () => {
+    const { config } = await open();
+    const rows = ['2025-01-10', '2025-02-10', '2025-03-10', '2025-04-10', '2025-05-10'].map((d) => hr(`${d}T03:00:00.000`, 60));
+    await store!.batches.store(parseBatch(JSON.stringify(batch(rows)), sender), 1);
+    const window = dayWindow(parseLocalDateTime('2025-03-10T12:00:00.000')!, parseTimeOfDay('22:00')!, parseTimeOfDay('06:00')!);
+    expect((await store!.readings.read(DEMO.usuarioId, window)).vitals.get('HEART_RATE')).toMatchObject({ n: 1, sum: 60 });
+
+    // The day's statement as the server prepares it, explained with the same values.
+    const pool = openPool(config.databaseUrl!, 1);
+    try {
+      const client = await pool.connect();
+      const seen: string[] = [];
+      const original = client.query.bind(client);
+      // The repository's own statement text, caught on its way to the connection.
+      (client as unknown as { query: unknown }).query = (q: { text?: string; values?: unknown[] }, ...rest: unknown[]) => {
+        if (typeof q === 'object' && q.text?.includes('UNION ALL')) seen.push(q.text);
+        return (original as (...args: unknown[]) => unknown)(q, ...rest);
+      };
+      const { PostgresReadings } = await import('../src/db/postgres/day_readings');
+      await new PostgresReadings({ query: (q: never) => client.query(q) } as never).read(DEMO.usuarioId, window);
+      await original('SET enable_seqscan = off');
+      const values = [`{${DEMO.usuarioId}}`, window.sleepFrom - 7 * 86_400_000_000, window.end, window.sleepFrom, window.start, window.start - 7 * 86_400_000_000];
+      const plan = (await original(`EXPLAIN ${seen[0].replace(/\$(\d)/g, (_, i: string) => `'${values[Number(i) - 1]}'`)}`)).rows
+        .map((r: { 'QUERY PLAN': string }) => r['QUERY PLAN'])
+        .join('\n');
+      client.release();
+      // The relations scanned (after " on "), not the planner's aliases for them.
+      const scanned = new Set([...plan.matchAll(/ on ((?:mediciones|agregados_minuto)_\w+)/g)].map((m) => m[1]));
+      expect(scanned.size).toBeGreaterThan(0);
+      // The night's look-back may reach a week into February; no other month is read.
+      expect([...scanned].filter((p) => !/_2025_0[23]$/.test(p))).toEqual([]);
+      expect(plan).not.toMatch(/Seq Scan/);
+      expect(plan).toMatch(/Index (Only )?Scan using .*mediciones_2025_03/);
+    } finally {
+      await pool.end();
+    }
+  });
+});

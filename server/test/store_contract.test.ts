@@ -1,0 +1,140 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config';
+import { openStore } from '../src/db/open_store';
+import { hashDemoPasswords } from '../src/db/seed_data';
+import type { Store } from '../src/db/store';
+import { parseBatch } from '../src/ingest/batch_parse';
+import { DEMO, batch, row } from './helpers';
+import { TEST_POSTGRES_URL, freshSchema, testDatabase } from './test_database';
+
+/**
+ * The repository contract, over both databases: each case gets two handles on one fresh
+ * database, as two server processes have. SQLite serves one process, so both handles are one
+ * store there; PostgreSQL gets two stores with pools of their own.
+ */
+interface Pair {
+  a: Store;
+  b: Store;
+  count(sql: string): Promise<number>;
+  close(): Promise<void>;
+}
+
+async function sqlitePair(): Promise<Pair> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'ventora-contract-'));
+  const config = loadConfig({ VENTORA_DATA_DIR: dir, VENTORA_DEMO_ACCOUNTS: '0' });
+  const store = await openStore(config, await hashDemoPasswords(config));
+  const db = testDatabase(config);
+  return {
+    a: store,
+    b: store,
+    count: async (sql) => Number(Object.values((await db.query(sql))[0])[0]),
+    async close() {
+      await store.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function postgresPair(): Promise<Pair> {
+  const schema = await freshSchema();
+  const config = loadConfig({ DATABASE_URL: schema.url, VENTORA_DEMO_ACCOUNTS: '0', VENTORA_DB_POOL_SIZE: '6' });
+  const hashes = await hashDemoPasswords(config);
+  // Two processes starting at once on an empty database.
+  const [a, b] = await Promise.all([openStore(config, hashes), openStore(config, hashes)]);
+  const db = testDatabase(config);
+  return {
+    a,
+    b,
+    count: async (sql) => Number(Object.values((await db.query(sql))[0])[0]),
+    async close() {
+      await Promise.all([a.close(), b.close()]);
+      await schema.drop();
+    },
+  };
+}
+
+const databases: [string, () => Promise<Pair>][] = [['SQLite', sqlitePair]];
+if (TEST_POSTGRES_URL !== undefined) databases.push(['PostgreSQL', postgresPair]);
+
+const sender = { usuarioId: DEMO.usuarioId, colaboradorId: DEMO.colaboradorId };
+const parsed = (rows: ReturnType<typeof row>[]) => parseBatch(JSON.stringify(batch(rows)), sender);
+const heartRates = (from: number, count: number) =>
+  Array.from({ length: count }, (_, i) => {
+    const at = `2025-03-10T0${Math.floor((from + i) / 3600)}:${String(Math.floor(((from + i) % 3600) / 60)).padStart(2, '0')}:${String((from + i) % 60).padStart(2, '0')}.000`;
+    return row('HEART_RATE', at, at, 50 + ((from + i) % 40), 'BEATS_PER_MINUTE');
+  });
+
+describe.each(databases)('the store on %s', (_name, open) => {
+  let pair: Pair;
+  afterEach(() => pair?.close());
+
+  it('is seeded once, however many processes start on an empty database at once', async () => {
+    pair = await open();
+    expect(await pair.count('SELECT COUNT(*) FROM usuarios')).toBe(4);
+    expect((await pair.b.users.turnos()).map((t) => t.turnoId)).toEqual([1, 2, 3]);
+  });
+
+  it('stores each reading once when a batch and overlapping ones are sent again and again at once', async () => {
+    pair = await open();
+    const all = heartRates(0, 3000);
+    const night = row('SLEEP_SESSION', '2025-03-09T23:00:00.000', '2025-03-10T06:00:00.000', 420, 'MINUTE');
+    // The same batch four times, and two that overlap it, one of them in the reverse order.
+    const batches = [
+      [...all, night],
+      [...all, night],
+      [...all, night],
+      [...all, night],
+      all.slice(1000, 2500).reverse(),
+      [...heartRates(2500, 1000), night],
+    ].map(parsed);
+    const stores = [pair.a, pair.b];
+    const results = await Promise.all(batches.map((b, i) => stores[i % 2].batches.store(b, 1_000 + i)));
+
+    const distinct = 3500 + 1;
+    expect(results.reduce((sum, r) => sum + r.nuevas, 0)).toBe(distinct);
+    expect(new Set(results.map((r) => r.loteId)).size).toBe(batches.length);
+    expect(await pair.count('SELECT COUNT(*) FROM mediciones')).toBe(distinct);
+    // The per-minute sums hold each stored heart rate once, whichever batch stored it.
+    expect(await pair.count('SELECT SUM(n) FROM agregados_minuto')).toBe(3500);
+    const expectedSum = heartRates(0, 3500).reduce((sum, r) => sum + r.Valor, 0);
+    expect(await pair.count('SELECT SUM(suma) FROM agregados_minuto')).toBe(expectedSum);
+  });
+
+  it('gives the crew the id of the batch committed last as the worker’s version', async () => {
+    pair = await open();
+    const first = await pair.a.batches.store(parsed(heartRates(0, 10)), 1);
+    const second = await pair.b.batches.store(parsed(heartRates(10, 10)), 2);
+    expect(await pair.a.readings.lote(first.loteId, DEMO.usuarioId)).toMatchObject({ version: second.loteId, turnoId: 1 });
+    const [member] = (await pair.a.supervision.crew(3, 1)).filter((m) => m.usuarioId === DEMO.usuarioId);
+    expect(member.version).toBe(second.loteId);
+  });
+
+  it('accepts a refresh token once when two callers rotate it at once', async () => {
+    pair = await open();
+    await pair.a.refreshTokens.issue('viejo', DEMO.usuarioId, 10_000, 1);
+    const stored = (await pair.b.refreshTokens.find('viejo'))!;
+    const outcomes = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => [pair.a, pair.b][i % 2].refreshTokens.rotate({ ...stored, tokenHash: 'viejo' }, `nuevo-${i}`, 10_000, 2)),
+    );
+    expect(outcomes.filter(Boolean)).toHaveLength(1);
+    expect(await pair.a.refreshTokens.liveSessions(DEMO.usuarioId)).toBe(1);
+  });
+
+  it('counts every attempt made through either handle, and doubles the wait past the limit', async () => {
+    pair = await open();
+    await Promise.all(Array.from({ length: 20 }, (_, i) => [pair.a, pair.b][i % 2].attempts.incr('dir:10.0.0.1', 60_000, 5, false, 1_000)));
+    expect(await pair.b.attempts.read('dir:10.0.0.1', 2_000)).toEqual({ current: 20, ttl: 59_000 });
+    expect(await pair.a.attempts.decr('dir:10.0.0.1', 2_000)).toEqual({ current: 19, ttl: 59_000 });
+
+    const waits: number[] = [];
+    for (let i = 0; i < 5; i++) waits.push((await pair.a.attempts.incr('cuenta:1', 60_000, 2, true, 10_000)).ttl);
+    expect(waits).toEqual([60_000, 60_000, 60_000, 120_000, 240_000]);
+    // Past its window a key starts afresh.
+    expect(await pair.b.attempts.incr('cuenta:1', 60_000, 2, true, 10_000 + 240_001)).toEqual({ current: 1, ttl: 60_000 });
+    await pair.b.attempts.forget('cuenta:1');
+    expect(await pair.a.attempts.read('cuenta:1', 10_000)).toEqual({ current: 0, ttl: 0 });
+  });
+});
