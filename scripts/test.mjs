@@ -4,6 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
+import { ensurePostgresInstalled, startThrowawayPostgres } from './throwaway_postgres.mjs';
 
 /** Debian's chromium for the browser tests: from CHROMIUM_PATH or the PATH. */
 function findChromium() {
@@ -83,6 +84,36 @@ if (unit) {
   failed += 1;
 }
 ok &&= unitOk;
+
+// The server suites once more, on PostgreSQL: a throwaway server in a temporary folder, on a
+// free port, stopped when this run ends however it ends.
+let postgres = null;
+try {
+  if (!ensurePostgresInstalled()) throw new Error('falta PostgreSQL: instala el paquete de Debian (sudo apt-get install -y postgresql)');
+  postgres = await startThrowawayPostgres();
+} catch (err) {
+  console.log(`✗ no se pudo iniciar PostgreSQL para las pruebas del servidor: ${err instanceof Error ? err.message : String(err)}`);
+  ok = false;
+  failed += 1;
+}
+if (postgres !== null) {
+  process.once('exit', () => postgres.stop());
+  const pgOk = run(
+    'Pruebas del servidor sobre PostgreSQL (Vitest)',
+    'npx',
+    ['vitest', 'run', 'server', '--reporter=default', '--reporter=json', `--outputFile.json=${results}/vitest-postgres.json`],
+    { VENTORA_TEST_DATABASE: 'postgres', VENTORA_TEST_POSTGRES_URL: postgres.url },
+  );
+  postgres.stop();
+  const onPg = readJson(`${results}/vitest-postgres.json`);
+  if (onPg) {
+    passed += onPg.numPassedTests ?? 0;
+    failed += (onPg.numFailedTests ?? 0) + (onPg.numFailedTestSuites && !onPg.numFailedTests ? onPg.numFailedTestSuites : 0);
+  } else if (!pgOk) {
+    failed += 1;
+  }
+  ok &&= pgOk;
+}
 
 const buildOk = run('Compilación de la app para las pruebas en el navegador', 'npx', ['vite', 'build', '--mode', 'development']);
 if (!buildOk) {
