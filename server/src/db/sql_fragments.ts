@@ -10,3 +10,11 @@ export const SLEEP_TAGS_SQL = tagList(SLEEP_KIND_TAGS);
  * both SQLite and PostgreSQL keeps the dividend's sign).
  */
 export const minuteSql = (column: string): string => `${column} - (((${column} % 60000000) + 60000000) % 60000000)`;
+
+/** A supervisor's workers (sg.usuario_id is the supervisor) with their collaborator, group and shift. */
+export const CREW_MEMBER_JOINS = `
+    FROM supervisor_grupos sg
+    JOIN colaboradores c ON c.grupo_id = sg.grupo_id
+    JOIN usuarios u ON u.usuario_id = c.usuario_id
+    JOIN grupos g ON g.grupo_id = c.grupo_id
+    JOIN turnos t ON t.turno_id = c.turno_id`;

@@ -1,3 +1,4 @@
+import { CREW_MEMBER_JOINS } from '../sql_fragments';
 import type { CrewMemberRow, SupervisionRepository, SupervisorCredentials, SupervisorProfileRow } from '../store';
 import type { Pool } from './pool';
 
@@ -6,13 +7,6 @@ const MEMBER_COLUMNS = `
   c.grupo_id AS "grupoId", g.nombre AS "grupoNombre", c.turno_id AS "turnoId", t.nombre AS "turnoNombre",
   u.ultima_sincronizacion AS "ultimaSincronizacion",
   COALESCE(u.ultimo_lote_id, 0) AS version`;
-
-const MEMBER_JOINS = `
-    FROM supervisor_grupos sg
-    JOIN colaboradores c ON c.grupo_id = sg.grupo_id
-    JOIN usuarios u ON u.usuario_id = c.usuario_id
-    JOIN grupos g ON g.grupo_id = c.grupo_id
-    JOIN turnos t ON t.turno_id = c.turno_id`;
 
 const SUPERVISOR_CREDENTIALS = `
   SELECT u.usuario_id AS "usuarioId", u.email, u.password_hash AS "passwordHash"
@@ -59,7 +53,7 @@ export class PostgresSupervision implements SupervisionRepository {
     // As SQLite's NOCASE orders them: without regard to case, a worker without surnames first.
     return this.all(
       'equipo',
-      `SELECT ${MEMBER_COLUMNS} ${MEMBER_JOINS}
+      `SELECT ${MEMBER_COLUMNS} ${CREW_MEMBER_JOINS}
         WHERE sg.usuario_id = $1 AND c.turno_id = $2
         ORDER BY lower(u.nombre), lower(u.apellidos) NULLS FIRST, u.usuario_id`,
       [supervisorId, turnoId],
@@ -67,7 +61,7 @@ export class PostgresSupervision implements SupervisionRepository {
   }
 
   async member(supervisorId: number, usuarioId: number): Promise<CrewMemberRow | undefined> {
-    return (await this.all<CrewMemberRow>('equipo-miembro', `SELECT ${MEMBER_COLUMNS} ${MEMBER_JOINS} WHERE sg.usuario_id = $1 AND c.usuario_id = $2`, [supervisorId, usuarioId]))[0];
+    return (await this.all<CrewMemberRow>('equipo-miembro', `SELECT ${MEMBER_COLUMNS} ${CREW_MEMBER_JOINS} WHERE sg.usuario_id = $1 AND c.usuario_id = $2`, [supervisorId, usuarioId]))[0];
   }
 
   async isWatched(usuarioId: number): Promise<boolean> {

@@ -1,3 +1,4 @@
+import { CREW_MEMBER_JOINS } from '../sql_fragments';
 import type { CrewMemberRow, SupervisionRepository, SupervisorCredentials, SupervisorProfileRow } from '../store';
 import type { Db } from './database';
 
@@ -6,13 +7,6 @@ const MEMBER_COLUMNS = `
   c.grupo_id AS grupoId, g.nombre AS grupoNombre, c.turno_id AS turnoId, t.nombre AS turnoNombre,
   u.ultima_sincronizacion AS ultimaSincronizacion,
   COALESCE(u.ultimo_lote_id, 0) AS version`;
-
-const MEMBER_JOINS = `
-    FROM supervisor_grupos sg
-    JOIN colaboradores c ON c.grupo_id = sg.grupo_id
-    JOIN usuarios u ON u.usuario_id = c.usuario_id
-    JOIN grupos g ON g.grupo_id = c.grupo_id
-    JOIN turnos t ON t.turno_id = c.turno_id`;
 
 /** The supervision's statements: supervisors' sign-ins and profiles, and who of the workers each one sees. */
 export class SqliteSupervision implements SupervisionRepository {
@@ -39,10 +33,10 @@ export class SqliteSupervision implements SupervisionRepository {
           FROM supervisor_grupos sg JOIN grupos g ON g.grupo_id = sg.grupo_id
          WHERE sg.usuario_id = ? ORDER BY g.grupo_id`),
       crew: db.prepare(`
-        SELECT ${MEMBER_COLUMNS} ${MEMBER_JOINS}
+        SELECT ${MEMBER_COLUMNS} ${CREW_MEMBER_JOINS}
          WHERE sg.usuario_id = ? AND c.turno_id = ?
          ORDER BY u.nombre COLLATE NOCASE, u.apellidos COLLATE NOCASE, u.usuario_id`),
-      member: db.prepare(`SELECT ${MEMBER_COLUMNS} ${MEMBER_JOINS} WHERE sg.usuario_id = ? AND c.usuario_id = ?`),
+      member: db.prepare(`SELECT ${MEMBER_COLUMNS} ${CREW_MEMBER_JOINS} WHERE sg.usuario_id = ? AND c.usuario_id = ?`),
       watched: db.prepare(`
         SELECT 1 FROM colaboradores c JOIN supervisor_grupos sg ON sg.grupo_id = c.grupo_id
          WHERE c.usuario_id = ? LIMIT 1`),
