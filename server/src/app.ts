@@ -57,10 +57,19 @@ export function isHashedAsset(filePath: string): boolean {
   return HASHED_ASSET.test(filePath);
 }
 
+/** The first `hops` proxies in front of the server, counted from it, are believed. */
+const trustHops =
+  (hops: number) =>
+  (_address: string, hop: number): boolean =>
+    hop < hops;
+
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({
     // Small for every route; the measurement batch raises it for itself, after the token check.
     bodyLimit: config.smallBodyLimitBytes,
+    // Behind a load balancer, the client's address (the sign-in limits count per address) is
+    // read from X-Forwarded-For, and only when the connection comes from a trusted balancer.
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.idleTimeoutMs,
     keepAliveTimeout: config.keepAliveTimeoutMs,
@@ -92,7 +101,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   app.server.maxConnections = config.maxConnections;
 
   const store = await openStore(config, await hashDemoPasswords(config));
-  const ingest = new Ingest(store);
+  const ingest = new Ingest(store, config.ingestThreads);
   const crewResults = new CrewResults(store.readings, store.users, store.supervision, { sleepThresholdMinutes: config.sleepThresholdMinutes });
   app.addHook('onClose', async () => {
     crewResults.close();

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 /** Sign-in of one of the seeded demo accounts (two workers, two supervisors). */
@@ -20,6 +21,11 @@ export interface ServerConfig {
   databaseUrl?: string;
   /** Connections this process keeps open to PostgreSQL (its ingest threads take one more each). */
   dbPoolSize: number;
+  /**
+   * Threads that read and store large measurement batches, each one batch at a time: two on
+   * SQLite, which writes one batch at a time anyway; four on PostgreSQL, which writes them side by side.
+   */
+  ingestThreads: number;
   /** Mount point of the API; starts and ends with "/". */
   apiBasePath: string;
   accessTokenTtlSeconds: number;
@@ -38,6 +44,12 @@ export interface ServerConfig {
   keepAliveTimeoutMs: number;
   /** Open connections at once; more are refused by the socket layer. */
   maxConnections: number;
+  /**
+   * Load balancers whose X-Forwarded-For is believed for the client's address (the sign-in
+   * limits count per address): their addresses or ranges, or how many hops to trust. False:
+   * the address is the connection's own.
+   */
+  trustProxy: false | number | string[];
   /** Window of the sign-in and refresh limits. */
   authWindowMs: number;
   /** Failed (or still running) sign-ins and refreshes per client address and window. */
@@ -132,6 +144,23 @@ function databaseUrlSetting(env: NodeJS.ProcessEnv): string | undefined {
   return raw;
 }
 
+/** Unset: trust no proxy. A whole number: that many hops. Else addresses or CIDR ranges, comma-separated. */
+function trustProxySetting(env: NodeJS.ProcessEnv): false | number | string[] {
+  const raw = env.VENTORA_TRUST_PROXY?.trim();
+  if (raw === undefined || raw === '') return false;
+  if (/^\d+$/.test(raw)) return intSetting(env, 'VENTORA_TRUST_PROXY', 0, 1, 100);
+  const entries = raw.split(',').map((e) => e.trim());
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split('/');
+    const family = isIP(address);
+    const maxBits = family === 6 ? 128 : 32;
+    if (family === 0 || extra !== undefined || (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= maxBits))) {
+      throw new ConfigError(`VENTORA_TRUST_PROXY holds "${entry}", which is neither an address nor a range such as 10.0.0.0/8 (or give a number of hops)`);
+    }
+  }
+  return entries;
+}
+
 function normaliseBasePath(raw: string): string {
   if (!/^\/?[A-Za-z0-9._~\-/]*$/.test(raw)) throw new ConfigError(`VENTORA_API_BASE_PATH has invalid characters: "${raw}"`);
   const trimmed = raw.replace(/^\/+|\/+$/g, '');
@@ -183,6 +212,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     if (clash !== undefined) throw new ConfigError(`${clash[0]} and ${name} must differ`);
   });
 
+  const databaseUrl = databaseUrlSetting(env);
   const corsOrigins = (env.VENTORA_CORS_ORIGINS ?? '')
     .split(',')
     .map((o) => o.trim())
@@ -198,8 +228,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host: textSetting(env, 'HOST', 'localhost'),
     dataDir,
     dbPath,
-    databaseUrl: databaseUrlSetting(env),
+    databaseUrl,
     dbPoolSize: intSetting(env, 'VENTORA_DB_POOL_SIZE', 10, 1, 1000),
+    ingestThreads: intSetting(env, 'VENTORA_INGEST_THREADS', databaseUrl === undefined ? 2 : 4, 1, 64),
     apiBasePath: normaliseBasePath(env.VENTORA_API_BASE_PATH ?? '/api/'),
     accessTokenTtlSeconds: intSetting(env, 'VENTORA_ACCESS_TTL_SECONDS', 900, 1, 86_400),
     refreshTokenTtlSeconds: intSetting(env, 'VENTORA_REFRESH_TTL_SECONDS', 30 * 86_400, 60, 365 * 86_400),
@@ -210,6 +241,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     idleTimeoutMs: 1000 * intSetting(env, 'VENTORA_IDLE_TIMEOUT_SECONDS', 30, 1, 3600),
     keepAliveTimeoutMs: 1000 * intSetting(env, 'VENTORA_KEEP_ALIVE_TIMEOUT_SECONDS', 10, 1, 3600),
     maxConnections: intSetting(env, 'VENTORA_MAX_CONNECTIONS', 1024, 1, 1_000_000),
+    trustProxy: trustProxySetting(env),
     authWindowMs: 1000 * intSetting(env, 'VENTORA_AUTH_WINDOW_SECONDS', 900, 1, 86_400),
     authMaxPerAddress: intSetting(env, 'VENTORA_AUTH_MAX_PER_ADDRESS', 30, 1, 1_000_000),
     authMaxPerAccount: intSetting(env, 'VENTORA_AUTH_MAX_PER_ACCOUNT', 5, 1, 1000),

@@ -85,9 +85,22 @@ describe('loadConfig', () => {
     ['VENTORA_AUTH_MAX_PER_ACCOUNT', '0', /VENTORA_AUTH_MAX_PER_ACCOUNT/],
     ['VENTORA_MAX_CONNECTIONS', 'muchas', /whole number/],
     ['VENTORA_DEMO_ACCOUNTS', 'tal vez', /VENTORA_DEMO_ACCOUNTS/],
+    ['VENTORA_TRUST_PROXY', 'true', /VENTORA_TRUST_PROXY holds "true"/],
+    ['VENTORA_TRUST_PROXY', '10.0.0.0/33', /VENTORA_TRUST_PROXY/],
+    ['VENTORA_TRUST_PROXY', '10.0.0.1, balanceador', /"balanceador"/],
+    ['VENTORA_TRUST_PROXY', '0', /VENTORA_TRUST_PROXY must be between 1/],
   ])('stops the boot on %s=%s', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(message);
+  });
+
+  it.each([
+    [undefined, false],
+    ['2', 2],
+    ['10.0.0.5', ['10.0.0.5']],
+    [' 10.0.0.0/8 , fd00::/8 ', ['10.0.0.0/8', 'fd00::/8']],
+  ])('trusts the load balancers VENTORA_TRUST_PROXY=%s names', (value, expected) => {
+    expect(loadConfig(value === undefined ? {} : { VENTORA_TRUST_PROXY: value }).trustProxy).toEqual(expected);
   });
 });
 

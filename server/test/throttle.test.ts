@@ -100,6 +100,39 @@ describe('sign-in limits', () => {
   });
 });
 
+describe('client address behind a load balancer', () => {
+  const forwarded = (from: string, balancer = '10.9.9.9') =>
+    s.app.inject({
+      method: 'POST',
+      url: '/api/auth/signin',
+      remoteAddress: balancer,
+      headers: { 'x-forwarded-for': from },
+      payload: { email: `${from}@ventora.test`, password: 'x', refreshtoken: '' },
+    });
+
+  it.each([
+    // Trusted: each phone counts on its own, so failures from others never lock a worker out.
+    ['10.9.9.9', '10.9.9.9', 200],
+    ['10.0.0.0/8', '10.9.9.9', 200],
+    ['1', '10.8.8.8', 200],
+    // Not trusted (no setting, or another sender): the header is ignored and cannot dodge a limit.
+    [undefined, '10.9.9.9', 429],
+    ['10.9.9.9', '10.8.8.8', 429],
+  ])('with VENTORA_TRUST_PROXY=%s, a sign-in through %s after six failures of six phones answers %i', async (trust, balancer, status) => {
+    await start(trust === undefined ? {} : { VENTORA_TRUST_PROXY: trust });
+    for (let i = 0; i < 6; i++) expect((await forwarded(`192.0.2.${i}`, balancer)).statusCode).toBe(200);
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/auth/signin',
+      remoteAddress: balancer,
+      headers: { 'x-forwarded-for': '198.51.100.7' },
+      payload: { email: DEMO.email, password: DEMO.password, refreshtoken: '' },
+    });
+    expect(res.statusCode).toBe(status);
+    if (status === 200) expect(res.json().userlogin.Valor).toBe(1);
+  });
+});
+
 describe('refresh limits', () => {
   it('counts wrong passwords with a valid refresh token against the account, so a stolen token allows a few guesses only', async () => {
     await start();

@@ -14,8 +14,11 @@ const INLINE_BATCH_BYTES = 32 * 1024;
 export class Ingest {
   private readonly pool: IngestPool;
 
-  constructor(private readonly db: Store) {
-    this.pool = new IngestPool(db.ingestTarget, (id) => db.ingestThreadGone(id));
+  constructor(
+    private readonly db: Store,
+    threads = 2,
+  ) {
+    this.pool = new IngestPool(db.ingestTarget, (id) => db.ingestThreadGone(id), threads);
   }
 
   /** The stored batch's counts; throws ApiError (400, 403) for a batch it refuses. */

@@ -85,10 +85,13 @@ export const MIGRATIONS: readonly string[] = [
     filas_nuevas       integer NOT NULL
   );
 
-  CREATE SEQUENCE mediciones_medicion_id_seq AS bigint;
+  -- each writer takes ids a thousand at a time, so concurrent batches never queue on the sequence
+  CREATE SEQUENCE mediciones_medicion_id_seq AS bigint CACHE 1000;
   CREATE TABLE mediciones (
     medicion_id    bigint NOT NULL DEFAULT nextval('mediciones_medicion_id_seq'),
-    lote_id        bigint NOT NULL REFERENCES lotes_medicion(lote_id),
+    -- the batch's row is written first in the same transaction; no foreign key, whose check
+    -- (a row lock on the batch for every reading) would cost more than the reading's own insert
+    lote_id        bigint NOT NULL,
     usuario_id     integer NOT NULL,
     tipo_tag       text NOT NULL,
     uom_tag        text NOT NULL,

@@ -18,9 +18,25 @@ const types = {
   },
 };
 
+/**
+ * Settings of every connection. The day's statement is prepared once per connection; after a
+ * few runs PostgreSQL would switch it to a generic plan that guesses how many vital signs have
+ * a duration and scans a worker's whole week: planning each run for its own values keeps it on
+ * the partial index. A parallel plan for a read of a few thousand rows only costs its workers' start.
+ */
+const SESSION_OPTIONS = '-c plan_cache_mode=force_custom_plan -c max_parallel_workers_per_gather=0';
+
+/** The address with the session settings added to its own `options` (a search_path, say). */
+export function withSessionOptions(url: string): string {
+  const parsed = new URL(url);
+  const own = parsed.searchParams.get('options');
+  parsed.searchParams.set('options', own === null || own.trim() === '' ? SESSION_OPTIONS : `${own} ${SESSION_OPTIONS}`);
+  return parsed.toString();
+}
+
 /** A pool of connections to the address (its `options`, a search_path among them, apply to each). */
 export function openPool(url: string, max: number): Pool {
-  const pool = new pg.Pool({ connectionString: url, max, types: types as pg.CustomTypesConfig, idleTimeoutMillis: 30_000 });
+  const pool = new pg.Pool({ connectionString: withSessionOptions(url), max, types: types as pg.CustomTypesConfig, idleTimeoutMillis: 30_000 });
   // An idle connection the server dropped is replaced at the next query; without a listener its
   // error event would end the process.
   pool.on('error', () => undefined);
