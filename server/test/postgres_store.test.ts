@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadConfig } from '../src/config';
 import { openStore } from '../src/db/open_store';
 import { MIGRATIONS as POSTGRES_MIGRATIONS } from '../src/db/postgres/migrations';
@@ -20,6 +20,7 @@ describe.skipIf(TEST_POSTGRES_URL === undefined)('PostgreSQL', () => {
   let schema: FreshSchema;
   let store: Store | undefined;
   afterEach(async () => {
+    vi.useRealTimers();
     await store?.close();
     store = undefined;
     await schema?.drop();
@@ -130,5 +131,75 @@ describe.skipIf(TEST_POSTGRES_URL === undefined)('PostgreSQL', () => {
     } finally {
       await pool.end();
     }
+  });
+  describe('a month whose partitions an operator took away', () => {
+    const MARCH = ['mediciones_2025_03', 'agregados_minuto_2025_03'];
+    const TAKE_AWAY = {
+      dropped: `DROP TABLE ${MARCH.join(', ')}`,
+      detached: MARCH.map((t) => `ALTER TABLE ${t.replace(/_2025_03$/, '')} DETACH PARTITION ${t}`).join('; '),
+    };
+    const sleep = row('SLEEP_SESSION', '2025-03-09T23:00:00.000', '2025-03-10T06:00:00.000', 420, 'MINUTE');
+    const window = dayWindow(parseLocalDateTime('2025-03-10T12:00:00.000')!, parseTimeOfDay('22:00')!, parseTimeOfDay('06:00')!);
+    const storeRows = (rows: ReturnType<typeof row>[]) => store!.batches.store(parseBatch(JSON.stringify(batch(rows)), sender), 1);
+    const day = async () => {
+      const read = await store!.readings.read(DEMO.usuarioId, window);
+      return { hr: read.vitals.get('HEART_RATE'), sleep: read.sleep.length };
+    };
+
+    it.each([
+      ['dropped', 'restarts', '2025_03'],
+      ['dropped', 'trusts its memory a minute', '2025_03'],
+      // The archived tables keep their names; the month's new partitions take the next ones.
+      ['detached', 'restarts', '2025_03_2'],
+      ['detached', 'trusts its memory a minute', '2025_03_2'],
+    ] as const)('is %s: once the process %s, its next batch makes the month again and moves in what "_otras" took meanwhile', async (how, learns, label) => {
+      const { config, db } = await open();
+      await storeRows([hr('2025-03-10T03:00:00.000', 60), hr('2025-03-10T03:00:30.000', 62)]);
+      await db.exec(TAKE_AWAY[how]);
+
+      // A process that made the month before still writes into it: the rows land in the defaults,
+      // and the day's reads find them there.
+      const meanwhile = [hr('2025-03-10T04:00:00.000', 70), hr('2025-03-10T04:00:20.000', 72), sleep];
+      expect(await storeRows(meanwhile)).toMatchObject({ nuevas: 3 });
+      const held = await db.query<{ n: number }>('SELECT COUNT(*)::int AS n FROM mediciones_otras');
+      expect(held[0].n).toBe(3);
+      expect(await day()).toEqual({ hr: expect.objectContaining({ n: 2, sum: 142 }), sleep: 1 });
+
+      if (learns === 'restarts') {
+        await store!.close();
+        store = await openStore(config, await hashDemoPasswords(config));
+      } else {
+        vi.useFakeTimers({ toFake: ['Date'] });
+        vi.advanceTimersByTime(60_000);
+      }
+      // The batch a phone re-sends after a lost answer, with one new reading.
+      expect(await storeRows([...meanwhile, hr('2025-03-10T05:00:00.000', 80)])).toMatchObject({ recibidas: 4, nuevas: 1 });
+
+      const where = await db.query<{ tabla: string; n: number }>(`
+        SELECT tableoid::regclass::text AS tabla, COUNT(*)::int AS n FROM mediciones GROUP BY 1
+        UNION ALL
+        SELECT tableoid::regclass::text, SUM(n)::int FROM agregados_minuto GROUP BY 1`);
+      expect(Object.fromEntries(where.map((r) => [r.tabla, r.n]))).toEqual({ [`mediciones_${label}`]: 4, [`agregados_minuto_${label}`]: 3 });
+      const indexes = await db.query<{ tabla: string; indice: string; valido: boolean }>(`
+        SELECT t.relname AS tabla, p.relname AS indice, x.indisvalid AS valido
+          FROM pg_index x JOIN pg_class t ON t.oid = x.indrelid
+          JOIN pg_inherits i ON i.inhrelid = x.indexrelid JOIN pg_class p ON p.oid = i.inhparent
+         WHERE t.relnamespace = current_schema()::regnamespace AND t.relname IN ('mediciones_${label}', 'agregados_minuto_${label}')
+         ORDER BY 1, 2`);
+      expect(indexes).toEqual([
+        { tabla: `agregados_minuto_${label}`, indice: 'agregados_minuto_pkey', valido: true },
+        { tabla: `mediciones_${label}`, indice: 'mediciones_intervalos_vitales', valido: true },
+        { tabla: `mediciones_${label}`, indice: 'mediciones_unica', valido: true },
+      ]);
+      expect(await day()).toEqual({ hr: expect.objectContaining({ n: 3, sum: 222 }), sleep: 1 });
+
+      if (how === 'detached') {
+        const archived = await db.query<{ n: number; attached: boolean }>(
+          `SELECT (SELECT COUNT(*)::int FROM mediciones_2025_03) AS n, relispartition AS attached FROM pg_class
+            WHERE relnamespace = current_schema()::regnamespace AND relname = 'mediciones_2025_03'`,
+        );
+        expect(archived).toEqual([{ n: 2, attached: false }]);
+      }
+    });
   });
 });
