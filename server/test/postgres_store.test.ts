@@ -65,6 +65,19 @@ describe.skipIf(TEST_POSTGRES_URL === undefined)('PostgreSQL', () => {
     await expect(openStore(config, await hashDemoPasswords(config))).rejects.toThrow(/newer than this server/);
   });
 
+  it("plans each statement for its own values on every connection, keeping the address's own options", async () => {
+    schema = await freshSchema();
+    const pool = openPool(schema.url, 2);
+    try {
+      const shown = await Promise.all(
+        ['plan_cache_mode', 'max_parallel_workers_per_gather', 'search_path'].map(async (name) => (await pool.query(`SHOW ${name}`)).rows[0][name]),
+      );
+      expect(shown).toEqual(['force_custom_plan', '0', new URL(schema.url).searchParams.get('options')!.replace('-c search_path=', '')]);
+    } finally {
+      await pool.end();
+    }
+  });
+
   const sender = { usuarioId: DEMO.usuarioId, colaboradorId: DEMO.colaboradorId };
   const hr = (at: string, bpm: number) => row('HEART_RATE', at, at, bpm, 'BEATS_PER_MINUTE');
 
@@ -80,9 +93,9 @@ describe.skipIf(TEST_POSTGRES_URL === undefined)('PostgreSQL', () => {
     ];
     await store!.batches.store(parseBatch(JSON.stringify(batch(rows)), sender), 1);
     const where = await db.query<{ tabla: string; n: number }>(`
-      SELECT tableoid::regclass::text AS tabla, COUNT(*)::int AS n FROM mediciones GROUP BY 1
+      SELECT regexp_replace(tableoid::regclass::text, '_t[0-9]+$', '') AS tabla, COUNT(*)::int AS n FROM mediciones GROUP BY 1
       UNION ALL
-      SELECT tableoid::regclass::text, COUNT(*)::int FROM agregados_minuto GROUP BY 1 ORDER BY 1`);
+      SELECT regexp_replace(tableoid::regclass::text, '_t[0-9]+$', ''), COUNT(*)::int FROM agregados_minuto GROUP BY 1 ORDER BY 1`);
     expect(Object.fromEntries(where.map((r) => [r.tabla, r.n]))).toEqual({
       agregados_minuto_2025_01: 1,
       agregados_minuto_2025_02: 1,
@@ -125,7 +138,9 @@ describe.skipIf(TEST_POSTGRES_URL === undefined)('PostgreSQL', () => {
       const scanned = new Set([...plan.matchAll(/ on ((?:mediciones|agregados_minuto)_\w+)/g)].map((m) => m[1]));
       expect(scanned.size).toBeGreaterThan(0);
       // The night's look-back may reach a week into February; no other month is read.
-      expect([...scanned].filter((p) => !/_2025_0[23]$/.test(p))).toEqual([]);
+      expect([...scanned].filter((p) => !/_2025_0[23]_t\d+$/.test(p))).toEqual([]);
+      // Each month is split by worker: one worker's day reads one of the splits only.
+      expect(new Set([...scanned].map((p) => /_t\d+$/.exec(p)?.[0])).size).toBe(1);
       expect(plan).not.toMatch(/Seq Scan/);
       expect(plan).toMatch(/Index (Only )?Scan using .*mediciones_2025_03/);
     } finally {
@@ -176,9 +191,9 @@ describe.skipIf(TEST_POSTGRES_URL === undefined)('PostgreSQL', () => {
       expect(await storeRows([...meanwhile, hr('2025-03-10T05:00:00.000', 80)])).toMatchObject({ recibidas: 4, nuevas: 1 });
 
       const where = await db.query<{ tabla: string; n: number }>(`
-        SELECT tableoid::regclass::text AS tabla, COUNT(*)::int AS n FROM mediciones GROUP BY 1
+        SELECT regexp_replace(tableoid::regclass::text, '_t[0-9]+$', '') AS tabla, COUNT(*)::int AS n FROM mediciones GROUP BY 1
         UNION ALL
-        SELECT tableoid::regclass::text, SUM(n)::int FROM agregados_minuto GROUP BY 1`);
+        SELECT regexp_replace(tableoid::regclass::text, '_t[0-9]+$', ''), SUM(n)::int FROM agregados_minuto GROUP BY 1`);
       expect(Object.fromEntries(where.map((r) => [r.tabla, r.n]))).toEqual({ [`mediciones_${label}`]: 4, [`agregados_minuto_${label}`]: 3 });
       const indexes = await db.query<{ tabla: string; indice: string; valido: boolean }>(`
         SELECT t.relname AS tabla, p.relname AS indice, x.indisvalid AS valido

@@ -14,6 +14,13 @@ const PARTITIONED = [
 ] as const;
 type Partitioned = (typeof PARTITIONED)[number];
 
+/**
+ * Each month's partition is split by worker into this many tables. Writers of different workers
+ * then extend different files: on one table, concurrent batches queue on PostgreSQL's lock for
+ * growing a relation, and past a few writers they store less together than fewer of them would.
+ */
+export const WORKER_SPLITS = 8;
+
 /** How long a month found made is trusted before the catalog is asked again (ms). */
 const RECHECK_MS = 60_000;
 
@@ -111,7 +118,10 @@ async function makeMonth(client: Client, { table, column }: Partitioned, month: 
   );
   const list = cols.rows[0].list;
   const range = `${column} >= ${from} AND ${column} < ${to}`;
-  await client.query(`CREATE TABLE ${name} (LIKE ${table} INCLUDING DEFAULTS INCLUDING CONSTRAINTS)`);
+  await client.query(`CREATE TABLE ${name} (LIKE ${table} INCLUDING DEFAULTS INCLUDING CONSTRAINTS) PARTITION BY HASH (usuario_id)`);
+  for (let k = 0; k < WORKER_SPLITS; k++) {
+    await client.query(`CREATE TABLE ${name}_t${k} PARTITION OF ${name} FOR VALUES WITH (MODULUS ${WORKER_SPLITS}, REMAINDER ${k})`);
+  }
   // No writer adds a row of the month to the default between the move and the ATTACH's check of it.
   // A writer that remembered the month and waited here has its batch refused once (PostgreSQL
   // checks the default's new bounds); the re-send lands in the new partition.
