@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { HealthDataType } from './health';
-import {
-  MalformedRecordError,
-  assemblePoints,
-  parseRawRecord,
-  permissionsFor,
-  recordToDataPoints,
-  sdkStatusFromCode,
-} from './native_mapping';
+import { assemblePoints, permissionsFor, recordToDataPoints, sdkStatusFromCode } from './native_mapping';
+import { MalformedRecordError, parseRawRecord } from './raw_records';
 import {
   at,
   bandMetadata,

@@ -6,8 +6,8 @@
  * - how the points of a read are filtered, grouped and deduplicated.
  *
  * Raw records carry Health Connect's own numbers (stage types, recording methods, SDK
- * status) and epoch milliseconds; they come from outside the app, so every field is
- * checked and a malformed record is refused with a precise error.
+ * status) and epoch milliseconds; they come from outside the app and are checked field by
+ * field before they get here (raw_records.ts).
  */
 import {
   HEALTH_CONNECT_PLATFORM,
@@ -18,6 +18,7 @@ import {
   type HealthDataUnit,
   type RecordingMethod,
 } from './health';
+import { type Obj, type RawRecord, parseRawRecord, readOrigin } from './raw_records';
 
 export const PERMISSION_PREFIX = 'android.permission.health.';
 /** Reading data older than 30 days before the first grant. */
@@ -100,13 +101,6 @@ const SLEEP_STAGE_CODES: Readonly<Partial<Record<HealthDataType, number>>> = {
   SLEEP_AWAKE_IN_BED: 7,
 };
 
-/** Metadata.RECORDING_METHOD_* */
-export const RECORDING_METHOD_CODES: Readonly<Record<RecordingMethod, number>> = {
-  unknown: 0,
-  active: 1,
-  automatic: 2,
-  manual: 3,
-};
 
 /** HealthConnectClient.SDK_* */
 export const SDK_STATUS_CODES: Readonly<Record<HealthConnectSdkStatus, number>> = {
@@ -120,13 +114,6 @@ export function sdkStatusFromCode(code: unknown): HealthConnectSdkStatus | null 
     if (value === code) return status as HealthConnectSdkStatus;
   }
   return null;
-}
-
-function recordingMethodFromCode(code: unknown): RecordingMethod {
-  for (const [method, value] of Object.entries(RECORDING_METHOD_CODES)) {
-    if (value === code) return method as RecordingMethod;
-  }
-  return 'unknown';
 }
 
 /** The types whose records the mapping below turns into points. */
@@ -151,207 +138,6 @@ export function permissionsFor(types: readonly HealthDataType[], accesses: reado
     if (access === 'WRITE' || access === 'READ_WRITE') out.add(`${PERMISSION_PREFIX}WRITE_${name}`);
   });
   return [...out];
-}
-
-// ---- raw records ---------------------------------------------------------------
-
-export interface RawMetadata {
-  id: string;
-  dataOrigin: { packageName: string; appName?: string | null };
-  recordingMethod: number;
-  device?: { manufacturer?: string | null; model?: string | null; type?: number } | null;
-  lastModifiedTime?: number;
-}
-
-interface RawBase {
-  metadata: RawMetadata;
-}
-
-export interface RawHeartRateRecord extends RawBase {
-  recordType: 'HeartRate';
-  startTime: number;
-  endTime: number;
-  samples: { time: number; beatsPerMinute: number }[];
-}
-export interface RawHrvRecord extends RawBase {
-  recordType: 'HeartRateVariabilityRmssd';
-  time: number;
-  heartRateVariabilityMillis: number;
-}
-export interface RawOxygenRecord extends RawBase {
-  recordType: 'OxygenSaturation';
-  time: number;
-  percentage: number;
-}
-export interface RawStepsRecord extends RawBase {
-  recordType: 'Steps';
-  startTime: number;
-  endTime: number;
-  count: number;
-}
-export interface RawBloodPressureRecord extends RawBase {
-  recordType: 'BloodPressure';
-  time: number;
-  /** mmHg */
-  systolic: number;
-  diastolic: number;
-}
-export interface RawSleepSessionRecord extends RawBase {
-  recordType: 'SleepSession';
-  startTime: number;
-  endTime: number;
-  title?: string | null;
-  stages: { startTime: number; endTime: number; stage: number }[];
-}
-
-/** A record as the plugin sends it; times are epoch milliseconds. */
-export type RawRecord =
-  | RawHeartRateRecord
-  | RawHrvRecord
-  | RawOxygenRecord
-  | RawStepsRecord
-  | RawBloodPressureRecord
-  | RawSleepSessionRecord;
-
-export class MalformedRecordError extends Error {
-  constructor(detail: string) {
-    super(`Registro de Health Connect no válido: ${detail}`);
-    this.name = 'MalformedRecordError';
-  }
-}
-
-type Obj = Record<string, unknown>;
-
-function isObj(v: unknown): v is Obj {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function field(o: Obj, key: string, where: string): unknown {
-  if (!(key in o)) throw new MalformedRecordError(`falta "${key}" en ${where}`);
-  return o[key];
-}
-
-function num(o: Obj, key: string, where: string): number {
-  const v = field(o, key, where);
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new MalformedRecordError(`"${key}" no es un número en ${where}`);
-  return v;
-}
-
-function time(o: Obj, key: string, where: string): number {
-  const v = num(o, key, where);
-  // Outside what a JavaScript date can hold, or not a whole millisecond.
-  if (!Number.isInteger(v) || Math.abs(v) > 8.64e15) throw new MalformedRecordError(`"${key}" no es un instante en ${where}`);
-  return v;
-}
-
-function text(o: Obj, key: string, where: string): string {
-  const v = field(o, key, where);
-  if (typeof v !== 'string' || v === '') throw new MalformedRecordError(`"${key}" no es un texto en ${where}`);
-  return v;
-}
-
-function optionalText(o: Obj, key: string): string | undefined {
-  const v = o[key];
-  return typeof v === 'string' && v.trim() !== '' ? v : undefined;
-}
-
-interface Origin {
-  id: string;
-  sourceId: string;
-  sourceName: string;
-  recordingMethod: RecordingMethod;
-  deviceModel?: string;
-}
-
-function readOrigin(record: Obj): Origin {
-  const meta = field(record, 'metadata', 'el registro');
-  if (!isObj(meta)) throw new MalformedRecordError('"metadata" no es un objeto');
-  const id = text(meta, 'id', 'metadata');
-  const origin = field(meta, 'dataOrigin', 'metadata');
-  if (!isObj(origin)) throw new MalformedRecordError('"dataOrigin" no es un objeto');
-  const packageName = text(origin, 'packageName', 'dataOrigin');
-  const device = isObj(meta.device) ? meta.device : undefined;
-  const model = device ? optionalText(device, 'model') : undefined;
-  return {
-    id,
-    sourceId: packageName,
-    sourceName: optionalText(origin, 'appName') ?? packageName,
-    recordingMethod: recordingMethodFromCode(meta.recordingMethod),
-    ...(model !== undefined ? { deviceModel: model } : {}),
-  };
-}
-
-function interval(o: Obj, where: string): { start: number; end: number } {
-  const start = time(o, 'startTime', where);
-  const end = time(o, 'endTime', where);
-  if (end < start) throw new MalformedRecordError(`el intervalo termina antes de empezar en ${where}`);
-  return { start, end };
-}
-
-/** Checks a record as received and gives it its typed form. */
-export function parseRawRecord(value: unknown): RawRecord {
-  if (!isObj(value)) throw new MalformedRecordError('no es un objeto');
-  const recordType = field(value, 'recordType', 'el registro');
-  const where = `un registro ${String(recordType)}`;
-  readOrigin(value);
-  const metadata = value.metadata as RawMetadata;
-  switch (recordType) {
-    case 'HeartRate': {
-      const { start, end } = interval(value, where);
-      const samples = field(value, 'samples', where);
-      if (!Array.isArray(samples)) throw new MalformedRecordError(`"samples" no es una lista en ${where}`);
-      return {
-        recordType,
-        metadata,
-        startTime: start,
-        endTime: end,
-        samples: samples.map((s, i) => {
-          if (!isObj(s)) throw new MalformedRecordError(`la muestra ${i} no es un objeto en ${where}`);
-          return { time: time(s, 'time', `la muestra ${i}`), beatsPerMinute: num(s, 'beatsPerMinute', `la muestra ${i}`) };
-        }),
-      };
-    }
-    case 'HeartRateVariabilityRmssd':
-      return {
-        recordType,
-        metadata,
-        time: time(value, 'time', where),
-        heartRateVariabilityMillis: num(value, 'heartRateVariabilityMillis', where),
-      };
-    case 'OxygenSaturation':
-      return { recordType, metadata, time: time(value, 'time', where), percentage: num(value, 'percentage', where) };
-    case 'Steps': {
-      const { start, end } = interval(value, where);
-      return { recordType, metadata, startTime: start, endTime: end, count: num(value, 'count', where) };
-    }
-    case 'BloodPressure':
-      return {
-        recordType,
-        metadata,
-        time: time(value, 'time', where),
-        systolic: num(value, 'systolic', where),
-        diastolic: num(value, 'diastolic', where),
-      };
-    case 'SleepSession': {
-      const { start, end } = interval(value, where);
-      const stages = field(value, 'stages', where);
-      if (!Array.isArray(stages)) throw new MalformedRecordError(`"stages" no es una lista en ${where}`);
-      return {
-        recordType,
-        metadata,
-        startTime: start,
-        endTime: end,
-        title: typeof value.title === 'string' ? value.title : null,
-        stages: stages.map((s, i) => {
-          if (!isObj(s)) throw new MalformedRecordError(`la fase ${i} no es un objeto en ${where}`);
-          const span = interval(s, `la fase ${i}`);
-          return { startTime: span.start, endTime: span.end, stage: num(s, 'stage', `la fase ${i}`) };
-        }),
-      };
-    }
-    default:
-      throw new MalformedRecordError(`tipo de registro desconocido ${JSON.stringify(recordType)}`);
-  }
 }
 
 const MINUTE_MS = 60_000;

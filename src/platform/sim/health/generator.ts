@@ -6,8 +6,7 @@
  * night, hourly steps from the phone while awake, and now and then a blood pressure typed
  * in by hand. A day is a pure function of the seed and its date, so ids stay stable.
  */
-import type { RawMetadata, RawRecord, RawSleepSessionRecord } from '@/platform/health/native_mapping';
-import { RECORDING_METHOD_CODES } from '@/platform/health/native_mapping';
+import { RECORDING_METHOD_CODES, type RawMetadata, type RawRecord, type RawSleepSessionRecord } from '@/platform/health/raw_records';
 
 const MINUTE = 60_000;
 
