@@ -74,6 +74,23 @@ describe('start-up', () => {
     expect(startupBanner(loadConfig({ VENTORA_DEMO_ACCOUNTS: '0' }), url).join('\n')).toContain('Demo sign-ins: off');
   });
 
+  it('names the PostgreSQL server it uses without the password, in the address or among its options', () => {
+    const banner = startupBanner(
+      loadConfig({ DATABASE_URL: 'postgres://ventora:s3creta@db.internal:5432/ventora?sslmode=require&password=otra-clave' }),
+      'http://localhost:8080',
+    ).join('\n');
+    expect(banner).toContain('PostgreSQL postgres://ventora@db.internal:5432/ventora');
+    expect(banner).not.toMatch(/s3creta|otra-clave/);
+    let refused = '';
+    try {
+      loadConfig({ DATABASE_URL: 'mysql://ventora:s3creta@db.internal/ventora' });
+    } catch (err) {
+      refused = (err as Error).message;
+    }
+    expect(refused).toMatch(/DATABASE_URL must be a PostgreSQL address/);
+    expect(refused).not.toContain('s3creta');
+  });
+
   it('keeps the SQLite files readable by their owner only', async () => {
     s = await startServer({}, { databaseUrl: undefined });
     await signIn(s.app);
