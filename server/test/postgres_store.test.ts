@@ -216,5 +216,45 @@ describe.skipIf(TEST_POSTGRES_URL === undefined)('PostgreSQL', () => {
         expect(archived).toEqual([{ n: 2, attached: false }]);
       }
     });
+
+    it('while another process makes it again: a batch caught in the move is stored, not refused', async () => {
+      const { config, db } = await open();
+      await storeRows([hr('2025-03-10T03:00:00.000', 60)]);
+      await db.exec(TAKE_AWAY.detached);
+      // A second process, which never made March, makes it at its next batch.
+      const other = await openStore(config, await hashDemoPasswords(config));
+      const admin = openPool(config.databaseUrl!, 2);
+      const holder = await admin.connect();
+      try {
+        // Holds the other process at its ATTACH, after it has locked "_otras" for the move.
+        await holder.query('BEGIN; LOCK TABLE ONLY mediciones IN SHARE UPDATE EXCLUSIVE MODE');
+        const waiting = async (n: number) => {
+          for (;;) {
+            const { rows } = await admin.query<{ n: number }>(
+              `SELECT COUNT(*)::int AS n FROM pg_locks l JOIN pg_stat_activity a ON a.pid = l.pid
+                WHERE NOT l.granted AND a.datname = current_database()`,
+            );
+            if (rows[0].n >= n) return;
+            await new Promise((resolve) => setImmediate(resolve));
+          }
+        };
+        const theirs = other.batches.store(parseBatch(JSON.stringify(batch([hr('2025-03-10T05:00:00.000', 80)])), sender), 1);
+        await waiting(1);
+        // This process still takes March as there: its rows head for "_otras" and wait for the move.
+        const ours = storeRows([hr('2025-03-10T04:00:00.000', 70)]);
+        await waiting(2);
+        await holder.query('COMMIT');
+        expect(await theirs).toMatchObject({ nuevas: 1 });
+        expect(await ours).toMatchObject({ recibidas: 1, nuevas: 1 });
+      } finally {
+        holder.release();
+        await admin.end();
+        await other.close();
+      }
+      const where = await db.query<{ tabla: string; n: number }>(
+        "SELECT regexp_replace(tableoid::regclass::text, '_t[0-9]+$', '') AS tabla, COUNT(*)::int AS n FROM mediciones GROUP BY 1",
+      );
+      expect(where).toEqual([{ tabla: 'mediciones_2025_03_2', n: 2 }]);
+    });
   });
 });

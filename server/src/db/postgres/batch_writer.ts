@@ -41,6 +41,12 @@ const STORE_READINGS = `
 /** A typed array as a PostgreSQL array literal: one string instead of a driver-side walk over every element. */
 const arrayLiteral = (values: ArrayLike<number> & { join(separator: string): string }): string => `{${values.join(',')}}`;
 
+/** A row refused by a default partition's bounds: its month got a partition of its own meanwhile. */
+function intoDefaultRefused(err: unknown): boolean {
+  const e = err as { code?: string; table?: string } | null;
+  return typeof e === 'object' && e !== null && e.code === '23514' && typeof e.table === 'string' && e.table.endsWith('_otras');
+}
+
 /** Writes checked batches into PostgreSQL, whole or not at all. */
 export class PostgresBatchWriter implements BatchRepository {
   private readonly partitions: Partitions;
@@ -61,7 +67,21 @@ export class PostgresBatchWriter implements BatchRepository {
 
   async store(batch: ParsedBatch, recibidoEn: number): Promise<LoteResult> {
     // Every month the readings start in gets its partitions first, outside the batch's transaction.
-    await this.partitions.ensure(monthsOf(batch.inicio));
+    const months = monthsOf(batch.inicio);
+    await this.partitions.ensure(months);
+    try {
+      return await this.write(batch, recibidoEn);
+    } catch (err) {
+      if (!intoDefaultRefused(err)) throw err;
+      // Another process made a month again (an operator had dropped it) while this one still
+      // took it as there: its rows were bound for "_otras", which no longer takes that month.
+      this.partitions.forget(months);
+      await this.partitions.ensure(months);
+      return this.write(batch, recibidoEn);
+    }
+  }
+
+  private write(batch: ParsedBatch, recibidoEn: number): Promise<LoteResult> {
     const n = batch.kinds.length;
     const columns = [arrayLiteral(batch.kinds), arrayLiteral(batch.inicio), arrayLiteral(batch.fin), arrayLiteral(batch.valor)];
     return transaction(this.pool, async (c) => {

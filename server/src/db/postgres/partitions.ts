@@ -150,6 +150,11 @@ export class Partitions {
 
   constructor(private readonly pool: Pool) {}
 
+  /** Takes these months as unknown again: the next `ensure` looks them up. */
+  forget(months: Iterable<number>): void {
+    for (const m of months) this.checked.delete(m);
+  }
+
   async ensure(months: Iterable<number>): Promise<void> {
     const now = Date.now();
     const fresh = (m: number) => {
