@@ -7,18 +7,11 @@ import { openStore } from '../server/src/db/open_store';
 import { hashDemoPasswords, SEED } from '../server/src/db/seed_data';
 import { formatLocalDateTime, parseLocalDateTime } from '../server/src/util/local_time';
 import type { BatchToSend } from './batch_load';
+import { type Row, nightAndSteps } from './day_rows';
 
 export interface Identity {
   usuarioId: number;
   colaboradorId: number;
-}
-
-interface Row {
-  MedicionTipoTag: string;
-  FechaInicio: string;
-  FechaFin: string;
-  Valor: number;
-  UOMTag: string;
 }
 
 /** Migrates and seeds the database the settings name, then adds `count` workers of Grupo A, Turno Día. */
@@ -84,15 +77,6 @@ export function hourlyBatches(ids: readonly Identity[], auth: readonly string[],
   });
 }
 
-const at = (base: number, minutes: number) => formatLocalDateTime(base + minutes * 60_000_000);
-const span = (tag: string, base: number, from: number, to: number, valor: number, uom: string): Row => ({
-  MedicionTipoTag: tag,
-  FechaInicio: at(base, from),
-  FechaFin: at(base, to),
-  Valor: valor,
-  UOMTag: uom,
-});
-
 /**
  * A dense day in one batch, as a phone syncing once a day sends it: the night's sleep stages,
  * hourly HRV, oxygen and steps, and heart rate once a second over the 24 hours before noon
@@ -100,14 +84,7 @@ const span = (tag: string, base: number, from: number, to: number, valor: number
  */
 export function denseDay(who: Identity, day: string): BatchToSend & { fecha: string } {
   const midnight = parseLocalDateTime(`${day}T00:00:00.000`)!;
-  const rows: Row[] = [span('SLEEP_SESSION', midnight, -90, 390, 480, 'MINUTE')];
-  for (let m = -90; m < 390; m += 60) {
-    rows.push(span('SLEEP_LIGHT', midnight, m, m + 35, 35, 'MINUTE'), span('SLEEP_DEEP', midnight, m + 35, m + 50, 15, 'MINUTE'));
-    rows.push(span('SLEEP_REM', midnight, m + 50, m + 60, 10, 'MINUTE'));
-    rows.push(span('HEART_RATE_VARIABILITY_RMSSD', midnight, m + 30, m + 30, 45 + (m % 7), 'MILLISECOND'));
-    rows.push(span('BLOOD_OXYGEN', midnight, m + 40, m + 40, 96, 'PERCENT'));
-  }
-  for (let h = 7; h < 12; h++) rows.push(span('STEPS', midnight, h * 60 - 24 * 60, h * 60 - 23 * 60, 500 + h, 'COUNT'));
+  const rows = nightAndSteps(midnight);
   const first = midnight - 12 * 3_600_000_000;
   for (let s = 0; s < 86_400; s++) rows.push(heartRate(first + s * 1_000_000, s));
   const fecha = `${day}T12:00:00.000`;

@@ -12,6 +12,7 @@ import { buildServer } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 import { SEED } from '../server/src/db/seed_data';
 import { formatLocalDateTime, parseLocalDateTime } from '../server/src/util/local_time';
+import { type Row, heartRateEvery5Minutes, nightAndSteps } from './day_rows';
 import { getRequest, load, loadWorker, postRequest, type LoadResult } from './load_client';
 
 const CONNECTIONS = 20;
@@ -25,35 +26,13 @@ function portOf(app: FastifyInstance): number {
   return address.port;
 }
 
-interface Row {
-  MedicionTipoTag: string;
-  FechaInicio: string;
-  FechaFin: string;
-  Valor: number;
-  UOMTag: string;
-}
-const at = (base: number, minutes: number) => formatLocalDateTime(base + minutes * 60_000_000);
-const rowAt = (tag: string, base: number, from: number, to: number, valor: number, uom: string): Row => ({
-  MedicionTipoTag: tag,
-  FechaInicio: at(base, from),
-  FechaFin: at(base, to),
-  Valor: valor,
-  UOMTag: uom,
-});
-
 /** A night and a day as a band records them: heart rate every 5 minutes, HRV and oxygen hourly, hourly steps. */
 function typicalDay(day: string): Row[] {
   const midnight = parseLocalDateTime(`${day}T00:00:00.000`)!;
-  const rows: Row[] = [rowAt('SLEEP_SESSION', midnight, -90, 390, 480, 'MINUTE')];
-  for (let m = -90; m < 390; m += 60) {
-    rows.push(rowAt('SLEEP_LIGHT', midnight, m, m + 35, 35, 'MINUTE'), rowAt('SLEEP_DEEP', midnight, m + 35, m + 50, 15, 'MINUTE'));
-    rows.push(rowAt('SLEEP_REM', midnight, m + 50, m + 60, 10, 'MINUTE'));
-    rows.push(rowAt('HEART_RATE_VARIABILITY_RMSSD', midnight, m + 30, m + 30, 45 + (m % 7), 'MILLISECOND'));
-    rows.push(rowAt('BLOOD_OXYGEN', midnight, m + 40, m + 40, 96, 'PERCENT'));
-  }
-  for (let m = -24 * 60; m < 12 * 60; m += 5) rows.push(rowAt('HEART_RATE', midnight, m, m, 55 + ((m / 5) % 30), 'BEATS_PER_MINUTE'));
-  for (let h = 7; h < 12; h++) rows.push(rowAt('STEPS', midnight, h * 60 - 24 * 60, h * 60 - 23 * 60, 500 + h, 'COUNT'));
-  return rows;
+  // Sleep first, heart rate, then the steps: the order a phone sends them in.
+  const night = nightAndSteps(midnight);
+  const steps = night.filter((r) => r.MedicionTipoTag === 'STEPS');
+  return [...night.filter((r) => r.MedicionTipoTag !== 'STEPS'), ...heartRateEvery5Minutes(midnight), ...steps];
 }
 
 /** The same day with heart rate read once a second over the 24 hours before noon. */

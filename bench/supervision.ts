@@ -13,7 +13,8 @@ import { AccessTokens } from '../server/src/auth/tokens';
 import { loadConfig } from '../server/src/config';
 import { SEED } from '../server/src/db/seed_data';
 import { addWorker } from '../server/src/db/sqlite/seed';
-import { formatLocalDateTime, parseLocalDateTime } from '../server/src/util/local_time';
+import { parseLocalDateTime } from '../server/src/util/local_time';
+import { type Row, heartRateEvery5Minutes, nightAndSteps } from './day_rows';
 import { getRequest, load, type LoadResult } from './load_client';
 
 const CREW = 500;
@@ -24,23 +25,6 @@ const SECONDS = 3;
 const CONCURRENCY = 8;
 const GOAL_FACTOR = 20;
 
-interface Row {
-  MedicionTipoTag: string;
-  FechaInicio: string;
-  FechaFin: string;
-  Valor: number;
-  UOMTag: string;
-}
-
-const at = (base: number, minutes: number): string => formatLocalDateTime(base + minutes * 60_000_000);
-const rowAt = (tag: string, base: number, from: number, to: number, valor: number, uom: string): Row => ({
-  MedicionTipoTag: tag,
-  FechaInicio: at(base, from),
-  FechaFin: at(base, to),
-  Valor: valor,
-  UOMTag: uom,
-});
-
 /**
  * A night and a day as a band records them (heart rate every 5 minutes, HRV and oxygen hourly,
  * hourly steps), about 450 readings; every third worker sleeps two hours less, so the crew
@@ -48,17 +32,9 @@ const rowAt = (tag: string, base: number, from: number, to: number, valor: numbe
  */
 function typicalDay(day: string, worker: number): Row[] {
   const midnight = parseLocalDateTime(`${day}T00:00:00.000`)!;
-  const wake = worker % 3 === 0 ? 270 : 390;
-  const rows: Row[] = [rowAt('SLEEP_SESSION', midnight, -90, wake, wake + 90, 'MINUTE')];
-  for (let m = -90; m < wake; m += 60) {
-    rows.push(rowAt('SLEEP_LIGHT', midnight, m, m + 35, 35, 'MINUTE'), rowAt('SLEEP_DEEP', midnight, m + 35, m + 50, 15, 'MINUTE'));
-    rows.push(rowAt('SLEEP_REM', midnight, m + 50, m + 60, 10, 'MINUTE'));
-    rows.push(rowAt('HEART_RATE_VARIABILITY_RMSSD', midnight, m + 30, m + 30, 45 + ((m + worker) % 7), 'MILLISECOND'));
-    rows.push(rowAt('BLOOD_OXYGEN', midnight, m + 40, m + 40, 96, 'PERCENT'));
-  }
-  for (let m = -24 * 60; m < 12 * 60; m += 5) rows.push(rowAt('HEART_RATE', midnight, m, m, 55 + ((m / 5 + worker) % 30), 'BEATS_PER_MINUTE'));
-  for (let h = 7; h < 12; h++) rows.push(rowAt('STEPS', midnight, h * 60 - 24 * 60, h * 60 - 23 * 60, 500 + h, 'COUNT'));
-  return rows;
+  const night = nightAndSteps(midnight, worker % 3 === 0 ? 270 : 390, worker);
+  const steps = night.filter((r) => r.MedicionTipoTag === 'STEPS');
+  return [...night.filter((r) => r.MedicionTipoTag !== 'STEPS'), ...heartRateEvery5Minutes(midnight, worker), ...steps];
 }
 
 interface Worker {
