@@ -49,6 +49,7 @@ describe('the supervision page’s bundle', () => {
       /^app\/controllers\/indicador_detail\/indicador_rules\.ts$/,
       /^app\/ui\/pages\/(home_page\/home_texts|indicador_detail_page\/detail_texts)\.ts$/,
       /^app\/ui\/utils\/hexcolor\.ts$/,
+      /^app\/ui\/components\/DetailItem\.vue$/,
       /^app\/ui\/theme\/(themes|light_theme)\.ts$/,
       /^app\/ui\/(theme\/app\.css|assets\/logo\.svg)$/,
     ];
