@@ -1,7 +1,7 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin, type Rollup, type UserConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { buildSettingsErrors } from './src/app/config/settings.js';
+import { buildSettingsErrors } from './src/core/settings.js';
 
 /**
  * Modules that only define things, in packages that do not say so in a way the bundler reads:
@@ -25,7 +25,7 @@ const firstScreens = [
   'src/app/ui/pages/splash_page/SplashPage.vue',
   'src/app/bindings/login_binding.ts',
   'src/app/ui/pages/login_page/LoginPage.vue',
-  'src/platform/sim/health/index.ts',
+  'src/sim/health/index.ts',
 ].map((file) => fileURLToPath(new URL(file, import.meta.url)));
 
 /**

@@ -4,10 +4,10 @@
 // same checks reading every record, measured in the same run. Then ten start-ups within 15
 // simulated minutes against the simulator's quota of 2,000 reads. Each page is a read.
 // Run with `node --import tsx bench/health_reads.ts` (or `npm run bench`).
-import { openDefaultContainer } from '../src/app/core/default_container';
-import { toLocalIso } from '../src/app/core/local_datetime';
-import { setDebugLogging } from '../src/app/core/log';
-import { registry } from '../src/app/core/registry';
+import { openDefaultContainer } from '../src/app/data/store/default_container';
+import { toLocalIso } from '../src/core/local_datetime';
+import { setDebugLogging } from '../src/core/log';
+import { registry } from '../src/core/registry';
 import type { BasehomeController } from '../src/app/controllers/basehome_controller';
 import { permissionTypes, permissions } from '../src/app/controllers/health_access';
 import type { HomeContext, HomeOps } from '../src/app/controllers/home/home_context';
@@ -21,7 +21,7 @@ import { HealthClientToken } from '../src/platform/health/health';
 import { RecordHealthClient } from '../src/platform/health/record_client';
 import { HealthChannelToken } from '../src/platform/health_channel/health_channel';
 import { MemoryKeyValueBackend } from '../src/platform/kv_store/memory';
-import { QUOTA_MESSAGE, QUOTA_READS, SimulatedHealthConnect } from '../src/platform/sim/health/health_connect_sim';
+import { QUOTA_MESSAGE, QUOTA_READS, SimulatedHealthConnect } from '../src/sim/health/health_connect_sim';
 
 /** The goal: reads per home start-up. */
 const GOAL_READS = 40;

@@ -2,11 +2,11 @@
 // a second plus a night of sleep stages) through the sync run's own steps and the store, each
 // figure beside its goal and a baseline measured in the same run.
 import 'fake-indexeddb/auto';
-import { openDefaultContainer } from '@/app/core/default_container';
-import { KeyValueContainer } from '@/app/core/kv_container';
-import { toLocalIso } from '@/app/core/local_datetime';
-import { setDebugLogging } from '@/app/core/log';
-import { registry } from '@/app/core/registry';
+import { openDefaultContainer } from '@/app/data/store/default_container';
+import { KeyValueContainer } from '@/app/data/store/kv_container';
+import { toLocalIso } from '@/core/local_datetime';
+import { setDebugLogging } from '@/core/log';
+import { registry } from '@/core/registry';
 import { pointsToHealthdt } from '@/app/controllers/home/today_read';
 import type { Healthdt } from '@/app/data/models/health';
 import type { ColaboradorProvider } from '@/app/data/provider/colaborador_provider';
@@ -15,7 +15,7 @@ import type { TurnoProvider } from '@/app/data/provider/turno_provider';
 import type { UsuarioProvider } from '@/app/data/provider/usuario_provider';
 import { HomeService } from '@/app/data/services/home_service';
 import { StorageService } from '@/app/data/services/storage_service';
-import { type JsonMap } from '@/app/core/json';
+import { type JsonMap } from '@/core/json';
 import type { HealthDataPoint } from '@/platform/health/health';
 import { MemoryKeyValueBackend } from '@/platform/kv_store/memory';
 import { IndexedDbKeyValueBackend } from '@/platform/kv_store/web';

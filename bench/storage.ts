@@ -12,9 +12,9 @@ import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
 
 const entry = `
-import { KeyValueContainer } from '@/app/core/kv_container';
-import { openDefaultContainer } from '@/app/core/default_container';
-import { setDebugLogging } from '@/app/core/log';
+import { KeyValueContainer } from '@/app/data/store/kv_container';
+import { openDefaultContainer } from '@/app/data/store/default_container';
+import { setDebugLogging } from '@/core/log';
 import { StorageService } from '@/app/data/services/storage_service';
 import { MemoryKeyValueBackend } from '@/platform/kv_store/memory';
 import { IndexedDbKeyValueBackend } from '@/platform/kv_store/web';

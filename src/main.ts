@@ -11,16 +11,16 @@ import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import '@/app/ui/theme/app.css';
 
-import App from './App.vue';
-import { debugLog } from '@/app/core/log';
-import { exceptionText } from '@/app/core/errors';
-import { registry, find } from '@/app/core/registry';
-import { navigator } from '@/app/core/navigator';
-import { messages, showMessageError, showMessageSucces } from '@/app/core/messages';
-import { dialogs, hideSpinner, showSpinner } from '@/app/core/dialogs';
-import { handleBackAction } from '@/app/core/back_action';
-import { openDefaultContainer } from '@/app/core/default_container';
-import { settings } from '@/app/config/settings';
+import App from '@/App.vue';
+import { debugLog } from '@/core/log';
+import { exceptionText } from '@/core/errors';
+import { registry, find } from '@/core/registry';
+import { navigator } from '@/app/shell/navigator';
+import { messages, showMessageError, showMessageSucces } from '@/app/shell/messages';
+import { dialogs, hideSpinner, showSpinner } from '@/app/shell/dialogs';
+import { handleBackAction } from '@/app/shell/back_action';
+import { openDefaultContainer } from '@/app/data/store/default_container';
+import { settings } from '@/core/settings';
 import { AppPages, Routes } from '@/app/routes/app_pages';
 import { GlobalBinding } from '@/app/bindings/global_binding';
 import { AppThemes, applyTheme } from '@/app/ui/theme/themes';
@@ -30,6 +30,7 @@ import { browserScreenMetrics, setScreenMetrics, waitForScreenSize } from '@/app
 import { ionicAlertHost } from '@/app/ui/components/alert_host';
 import { registerAppModals } from '@/app/ui/register_modals';
 import { installPlatform } from '@/platform/install';
+import { installSimulators } from '@/sim/install_sims';
 import { SystemUiToken } from '@/platform/system_ui/system_ui';
 import { AppLifecycleToken } from '@/platform/lifecycle/lifecycle';
 import { AppEntryToken } from '@/platform/app_entry/app_entry';
@@ -91,7 +92,9 @@ export async function main(): Promise<void> {
   setScreenMetrics(browserScreenMetrics());
 
   // 4. The store, loaded whole before the first screen.
-  const platform = await installPlatform(registry, Capacitor.isNativePlatform(), settings.development);
+  const platform = await installPlatform(registry, Capacitor.isNativePlatform(), (reg, browser) =>
+    installSimulators(reg, settings.development, browser),
+  );
   let container;
   try {
     container = await openDefaultContainer(platform.storage);
@@ -141,7 +144,7 @@ export async function main(): Promise<void> {
   // (The privacy screen's start registers no StorageService and goes nowhere next.)
   const storage = registry.tryFind(StorageService);
   if (storage) void navigator.prefetch(storage.getUserLogin() === null ? Routes.login : Routes.home).catch(() => undefined);
-  const hooks = settings.development ? import('@/platform/sim/dev_hooks') : null;
+  const hooks = settings.development ? import('@/sim/dev_hooks') : null;
   await platform.loadDeferred().catch(onUncaught);
   if (hooks) {
     const { exposeDevHooks } = await hooks;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MeasurementData } from '@/app/data/models/health';
 import { SLEEP_TYPES, VITAL_SIGN_TYPES } from '@/app/controllers/home/today_read';
-import { addDays, generateDay } from '@/platform/sim/health/generator';
+import { addDays, generateDay } from '@/sim/health/generator';
 import { recordToDataPoints } from '@/platform/health/native_mapping';
 import { NIGHT_ROWS, api, batch, row, signIn, startServer, type TestServer } from './helpers';
 

@@ -1,5 +1,5 @@
-import type { Registry } from '@/app/core/registry';
-import { settings } from '@/app/config/settings';
+import type { Registry } from '@/core/registry';
+import { settings } from '@/core/settings';
 import { NetworkStatusToken, type NetworkStatus } from './network/network';
 import { InternetReachabilityToken, ProbeRequestToken, type ProbeRequest } from './reachability/reachability';
 import { ProbeReachability } from './reachability/probe_reachability';

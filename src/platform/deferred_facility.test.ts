@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Disposer } from '@/app/core/disposer';
+import type { Disposer } from '@/core/disposer';
 import { deferredFacility, type FacilityShape } from './deferred_facility';
 
 /** A small facility with both kinds of method, as the simulated radio and network have. */

@@ -1,4 +1,4 @@
-import type { Disposer } from '@/app/core/disposer';
+import type { Disposer } from '@/core/disposer';
 
 type MethodKind<F> = F extends (...args: never[]) => Promise<unknown>
   ? 'async'

@@ -1,4 +1,4 @@
-import type { Registry } from '@/app/core/registry';
+import type { Registry } from '@/core/registry';
 import type { KeyValueBackend } from './kv_store/kv_store';
 import { AppLifecycleToken } from './lifecycle/lifecycle';
 import { SystemUiToken } from './system_ui/system_ui';
@@ -14,7 +14,24 @@ import { UnavailableDnsResolver } from './dns/web';
 import { WebRuntimePermissions } from './permissions/web';
 import { WebUrlLauncher } from './url_launcher/web';
 import { putConnectivity } from './connectivity_facilities';
-import { installSimulators } from './sim/install_sims';
+import type { NetworkStatus } from './network/network';
+import type { ProbeRequest } from './reachability/reachability';
+
+/** The simulated phone of web builds: stand-ins registered at once, the simulators fetched by `load`. */
+export interface SimulatedPhone {
+  /** The network status and probe the connectivity monitor is to use: the switchable ones in development builds. */
+  readonly network: NetworkStatus;
+  readonly probe: ProbeRequest;
+  /** Fetches the simulators (in development builds also their panel sections and test controls). */
+  load(): Promise<void>;
+}
+
+/**
+ * Installs the simulated phone over the browser's own network status and probe. The
+ * simulators sit above this layer (the band's plays the app's own protocol), so the start-up
+ * hands them in.
+ */
+export type InstallSimulators = (registry: Registry, browser: { network: NetworkStatus; probe: ProbeRequest }) => SimulatedPhone;
 
 export interface InstalledPlatform {
   native: boolean;
@@ -35,7 +52,7 @@ export interface InstalledPlatform {
 export async function installPlatform(
   registry: Registry,
   native: boolean,
-  development: boolean,
+  installSimulators: InstallSimulators,
 ): Promise<InstalledPlatform> {
   if (native) {
     const { installNativePlatform } = await import('./install_native');
@@ -45,7 +62,7 @@ export async function installPlatform(
   registry.put(AppLifecycleToken, new WebAppLifecycle(), { permanent: true });
   registry.put(RuntimePermissionsToken, new WebRuntimePermissions(), { permanent: true });
   registry.put(UrlLauncherToken, new WebUrlLauncher(), { permanent: true });
-  const phone = installSimulators(registry, development, { network: new WebNetworkStatus(), probe: new FetchProbeRequest() });
+  const phone = installSimulators(registry, { network: new WebNetworkStatus(), probe: new FetchProbeRequest() });
   putConnectivity(registry, phone.network, phone.probe, new UnavailableDnsResolver());
   return {
     native,

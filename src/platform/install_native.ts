@@ -1,4 +1,4 @@
-import type { Registry } from '@/app/core/registry';
+import type { Registry } from '@/core/registry';
 import type { KeyValueBackend } from './kv_store/kv_store';
 import { AppLifecycleToken } from './lifecycle/lifecycle';
 import { BleClientToken } from './ble/ble';

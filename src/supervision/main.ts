@@ -8,7 +8,7 @@ import '@ionic/vue/css/typography.css';
 import '@/app/ui/theme/app.css';
 import './ui/supervision.css';
 
-import { loadSettings } from '@/app/config/settings';
+import { loadSettings } from '@/core/settings';
 import { AppThemes, applyTheme } from '@/app/ui/theme/themes';
 import { SupervisionApi, sessionTokenStore } from './api/supervision_api';
 import { SupervisionController } from './state/supervision_controller';

@@ -43,8 +43,7 @@ describe('the supervision page’s bundle', () => {
 
   it('holds none of the phone’s screens, controllers, registry or platform', () => {
     const allowed = [
-      /^app\/core\/(dates|json|local_datetime)\.ts$/,
-      /^app\/config\/settings\.ts$/,
+      /^core\/(dates|json|local_datetime|settings)\.ts$/,
       /^app\/data\/models\/(api_response|indicador|indicador_detail)\.ts$/,
       /^app\/controllers\/indicador_detail\/indicador_rules\.ts$/,
       /^app\/ui\/pages\/(home_page\/home_texts|indicador_detail_page\/detail_texts)\.ts$/,

@@ -1,9 +1,9 @@
-import { registry } from '@/app/core/registry';
-import { navigator, type NavigationDriver, type NavigationKind, type RouteDefinition } from '@/app/core/navigator';
-import { messages, type ShownMessage } from '@/app/core/messages';
-import { dialogs, type ActionSheetOptions, type AlertOptions } from '@/app/core/dialogs';
-import { openDefaultContainer, type DefaultContainer } from '@/app/core/default_container';
-import { captureLogs, type CapturedLogs } from '@/app/core/log';
+import { registry } from '@/core/registry';
+import { navigator, type NavigationDriver, type NavigationKind, type RouteDefinition } from '@/app/shell/navigator';
+import { messages, type ShownMessage } from '@/app/shell/messages';
+import { dialogs, type ActionSheetOptions, type AlertOptions } from '@/app/shell/dialogs';
+import { openDefaultContainer, type DefaultContainer } from '@/app/data/store/default_container';
+import { captureLogs, type CapturedLogs } from '@/core/log';
 import { MemoryKeyValueBackend } from '@/platform/kv_store/memory';
 import { StorageService } from '@/app/data/services/storage_service';
 import { AppPages } from '@/app/routes/app_pages';

@@ -1,5 +1,5 @@
-import { registry } from '@/app/core/registry';
-import type { Binding } from '@/app/core/navigator';
+import { registry } from '@/core/registry';
+import type { Binding } from '@/app/shell/navigator';
 import { BasehomeController } from '@/app/controllers/basehome_controller';
 
 export class BasehomeBinding implements Binding {

@@ -1,5 +1,5 @@
-import { registry } from '@/app/core/registry';
-import type { Binding } from '@/app/core/navigator';
+import { registry } from '@/core/registry';
+import type { Binding } from '@/app/shell/navigator';
 import { HealtDetailController } from '@/app/controllers/healtdetail_controller';
 
 export class HealtDetailBinding implements Binding {

@@ -1,5 +1,5 @@
-import { registry } from '@/app/core/registry';
-import type { Binding } from '@/app/core/navigator';
+import { registry } from '@/core/registry';
+import type { Binding } from '@/app/shell/navigator';
 import { HomeController } from '@/app/controllers/home_controller';
 import { HomeService } from '@/app/data/services/home_service';
 

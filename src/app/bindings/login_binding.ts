@@ -1,5 +1,5 @@
-import { registry } from '@/app/core/registry';
-import type { Binding } from '@/app/core/navigator';
+import { registry } from '@/core/registry';
+import type { Binding } from '@/app/shell/navigator';
 import { LoginController } from '@/app/controllers/login_controller';
 import { AuthService } from '@/app/data/services/auth_service';
 

@@ -1,5 +1,5 @@
-import { registry } from '@/app/core/registry';
-import type { Binding } from '@/app/core/navigator';
+import { registry } from '@/core/registry';
+import type { Binding } from '@/app/shell/navigator';
 import { SplashController } from '@/app/controllers/splash_controller';
 import { SplashService } from '@/app/data/services/splash_service';
 import { StorageService } from '@/app/data/services/storage_service';
@@ -16,6 +16,6 @@ export class SplashBinding implements Binding {
     registry.put(SplashService, new SplashService(), { permanent: true });
     // The date-formatting data (the Spanish locale comes with the date helpers), fetched ahead
     // of the first screen that formats a date; nothing waits for it.
-    void import('@/app/core/dates').catch(() => undefined);
+    void import('@/core/dates').catch(() => undefined);
   }
 }

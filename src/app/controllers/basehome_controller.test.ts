@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dialogs } from '@/app/core/dialogs';
-import { navigator } from '@/app/core/navigator';
-import { find } from '@/app/core/registry';
+import { dialogs } from '@/app/shell/dialogs';
+import { navigator } from '@/app/shell/navigator';
+import { find } from '@/core/registry';
 import { Routes } from '@/app/routes/route_names';
 import { setupTestApp, type TestApp } from '@/test_support/app_fixture';
 import { BasehomeController, SIGN_OUT_DIALOG } from './basehome_controller';

@@ -1,9 +1,9 @@
 import { shallowRef, type Ref } from 'vue';
-import { dialogs } from '@/app/core/dialogs';
-import { exceptionText } from '@/app/core/errors';
-import { debugLog } from '@/app/core/log';
-import { navigator } from '@/app/core/navigator';
-import { find } from '@/app/core/registry';
+import { dialogs } from '@/app/shell/dialogs';
+import { exceptionText } from '@/core/errors';
+import { debugLog } from '@/core/log';
+import { navigator } from '@/app/shell/navigator';
+import { find } from '@/core/registry';
 import type { Healthdt } from '@/app/data/models/health';
 import { AuthProvider } from '@/app/data/provider/auth_provider';
 import { StorageService } from '@/app/data/services/storage_service';

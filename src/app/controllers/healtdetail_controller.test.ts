@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { find, registry } from '@/app/core/registry';
+import { find, registry } from '@/core/registry';
 import { Healthdt, NumericHealthValue } from '@/app/data/models/health';
 import { setupTestApp, type TestApp } from '@/test_support/app_fixture';
 import { BasehomeController } from './basehome_controller';

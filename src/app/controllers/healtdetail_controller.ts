@@ -1,5 +1,5 @@
 import { shallowRef, type Ref } from 'vue';
-import { find } from '@/app/core/registry';
+import { find } from '@/core/registry';
 import type { Healthdt } from '@/app/data/models/health';
 import { BasehomeController } from './basehome_controller';
 

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registry } from '@/app/core/registry';
+import { registry } from '@/core/registry';
 import { setupTestApp, type TestApp } from '@/test_support/app_fixture';
 import { HealthClientToken } from '@/platform/health/health';
 import { RecordHealthClient } from '@/platform/health/record_client';
 import { RuntimePermissionsToken, type RuntimePermission } from '@/platform/permissions/permissions';
 import { UrlLauncherToken } from '@/platform/url_launcher/url_launcher';
-import { SimulatedHealthConnect, type PermissionAnswer } from '@/platform/sim/health/health_connect_sim';
+import { SimulatedHealthConnect, type PermissionAnswer } from '@/sim/health/health_connect_sim';
 import {
   authorizeHealthPermissions,
   hasHealthPermissions,

@@ -4,11 +4,11 @@
  * controller exposes these as its own operations; the splash reuses the store link.
  * Nothing here lets a failure reach the screen.
  */
-import { settings } from '@/app/config/settings';
-import { exceptionText } from '@/app/core/errors';
-import { debugLog } from '@/app/core/log';
-import { showMessageError, showMessageSucces } from '@/app/core/messages';
-import { find } from '@/app/core/registry';
+import { settings } from '@/core/settings';
+import { exceptionText } from '@/core/errors';
+import { debugLog } from '@/core/log';
+import { showMessageError, showMessageSucces } from '@/app/shell/messages';
+import { find } from '@/core/registry';
 import { HealthClientToken, type HealthDataAccess, type HealthDataType, type RecordingMethod } from '@/platform/health/health';
 import { RuntimePermissionsToken } from '@/platform/permissions/permissions';
 import { UrlLauncherToken } from '@/platform/url_launcher/url_launcher';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registry } from '@/app/core/registry';
+import { registry } from '@/core/registry';
 import { setupTestApp, type TestApp } from '@/test_support/app_fixture';
 import { AppLifecycleToken } from '@/platform/lifecycle/lifecycle';
-import { FakeLifecycle } from '@/app/data/services/connectivity_service.fixture';
+import { FakeLifecycle } from '@/test_support/connectivity_fakes';
 import { BasehomeController } from './basehome_controller';
 import { HomeService } from '@/app/data/services/home_service';
 

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigator } from '@/app/core/navigator';
-import { find, registry } from '@/app/core/registry';
+import { navigator } from '@/app/shell/navigator';
+import { find, registry } from '@/core/registry';
 import type { ApiResponse } from '@/app/data/models/api_response';
 import { Indicador } from '@/app/data/models/indicador';
 import { IndicadorDetail } from '@/app/data/models/indicador_detail';
 import { Usuario } from '@/app/data/models/usuario';
-import { deferred } from '@/app/data/services/connectivity_service.fixture';
+import { deferred } from '@/test_support/connectivity_fakes';
 import { HomeService } from '@/app/data/services/home_service';
 import { Routes } from '@/app/routes/route_names';
 import { setupTestApp, type TestApp } from '@/test_support/app_fixture';

@@ -1,8 +1,8 @@
 import { shallowRef, type Ref } from 'vue';
-import { exceptionText } from '@/app/core/errors';
-import { toLocalIso } from '@/app/core/local_datetime';
-import { debugLog } from '@/app/core/log';
-import { navigator } from '@/app/core/navigator';
+import { exceptionText } from '@/core/errors';
+import { toLocalIso } from '@/core/local_datetime';
+import { debugLog } from '@/core/log';
+import { navigator } from '@/app/shell/navigator';
 import { Indicador } from '@/app/data/models/indicador';
 import type { IndicadorDetail } from '@/app/data/models/indicador_detail';
 import { BaseService } from '@/app/data/services/base_service';

@@ -1,5 +1,5 @@
 import { ref } from 'vue';
-import { find } from '@/app/core/registry';
+import { find } from '@/core/registry';
 import { AuthModel } from '@/app/data/models/user_request';
 import { AuthService } from '@/app/data/services/auth_service';
 import { StorageService } from '@/app/data/services/storage_service';

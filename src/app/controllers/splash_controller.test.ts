@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigator } from '@/app/core/navigator';
-import { registry } from '@/app/core/registry';
+import { navigator } from '@/app/shell/navigator';
+import { registry } from '@/core/registry';
 import { SplashService } from '@/app/data/services/splash_service';
 import { setupTestApp, type TestApp } from '@/test_support/app_fixture';
 import { HealthClientToken } from '@/platform/health/health';
@@ -8,7 +8,7 @@ import { RecordHealthClient } from '@/platform/health/record_client';
 import { BACKGROUND_PERMISSION, HISTORY_PERMISSION, permissionsFor } from '@/platform/health/native_mapping';
 import { RuntimePermissionsToken, type RuntimePermission } from '@/platform/permissions/permissions';
 import { UrlLauncherToken } from '@/platform/url_launcher/url_launcher';
-import { SimulatedHealthConnect } from '@/platform/sim/health/health_connect_sim';
+import { SimulatedHealthConnect } from '@/sim/health/health_connect_sim';
 import { STARTUP_PERMISSION_TYPES, SplashController } from './splash_controller';
 import { permissionTypes } from './health_access';
 

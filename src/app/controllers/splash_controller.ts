@@ -1,8 +1,8 @@
-import { exceptionText } from '@/app/core/errors';
-import { dialogs } from '@/app/core/dialogs';
-import { debugLog } from '@/app/core/log';
-import { navigator } from '@/app/core/navigator';
-import { find } from '@/app/core/registry';
+import { exceptionText } from '@/core/errors';
+import { dialogs } from '@/app/shell/dialogs';
+import { debugLog } from '@/core/log';
+import { navigator } from '@/app/shell/navigator';
+import { find } from '@/core/registry';
 import { SplashService } from '@/app/data/services/splash_service';
 import { StorageService } from '@/app/data/services/storage_service';
 import { Routes } from '@/app/routes/route_names';
@@ -15,7 +15,7 @@ import {
 } from '@/platform/health/health';
 import { RuntimePermissionsToken } from '@/platform/permissions/permissions';
 import { launchHealthConnectStore, permissionTypes } from './health_access';
-import { delay } from '@/app/core/delay';
+import { delay } from '@/core/delay';
 
 /** Every type the app may use, asked for once per start: the client's whole list, in its order. */
 export const STARTUP_PERMISSION_TYPES: readonly HealthDataType[] = HEALTH_DATA_TYPES;

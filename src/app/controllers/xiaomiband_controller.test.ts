@@ -1,13 +1,13 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watch, type Ref } from 'vue';
-import { settings } from '@/app/config/settings';
-import { captureLogs, type CapturedLogs } from '@/app/core/log';
-import { registry } from '@/app/core/registry';
+import { settings } from '@/core/settings';
+import { captureLogs, type CapturedLogs } from '@/core/log';
+import { registry } from '@/core/registry';
 import { XiaomiCrypto } from '@/app/data/models/xiaomi_crypto';
 import { BleClientToken, BleError, type BleService } from '@/platform/ble/ble';
 import { radioTiming, type SimulatedBleClient } from '@/platform/ble/simulated';
-import { createSimulatedBleClient, SimulatedMiBand, type MiBandSimOptions } from '@/platform/sim/mi_band';
+import { createSimulatedBleClient, SimulatedMiBand, type MiBandSimOptions } from '@/sim/mi_band';
 import { Textos, XiaomiBandController } from './xiaomiband_controller';
 
 const KEY_HEX = '0x8f2c4e61a0b39d57c6e1f40a2b7d9c35';

@@ -8,8 +8,8 @@
  * its outcome into the observable values the page shows. The key is never logged or shown.
  */
 import { computed, type Ref } from 'vue';
-import { navigator } from '@/app/core/navigator';
-import { find } from '@/app/core/registry';
+import { navigator } from '@/app/shell/navigator';
+import { find } from '@/core/registry';
 import { Routes } from '@/app/routes/route_names';
 import { XiaomiProtocol } from '@/app/data/models/xiaomi_proto';
 import { BleClientToken, type BleDevice, type BleService } from '@/platform/ble/ble';

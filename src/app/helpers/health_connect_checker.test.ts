@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { registry } from '@/app/core/registry';
+import { registry } from '@/core/registry';
 import { setupTestApp, type TestApp } from '@/test_support/app_fixture';
 import {
   HealthChannelToken,

@@ -1,6 +1,6 @@
-import { errorMessage, exceptionText } from '@/app/core/errors';
-import { debugLog } from '@/app/core/log';
-import { find } from '@/app/core/registry';
+import { errorMessage, exceptionText } from '@/core/errors';
+import { debugLog } from '@/core/log';
+import { find } from '@/core/registry';
 import { HealthChannelToken, PlatformChannelError } from '@/platform/health_channel/health_channel';
 
 /** Whether the Health Connect app is on the phone, asked of the Android host over its channel. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { registry } from '@/app/core/registry';
-import { navigator } from '@/app/core/navigator';
+import { registry } from '@/core/registry';
+import { navigator } from '@/app/shell/navigator';
 import { setupTestApp, type TestApp } from '@/test_support/app_fixture';
 import { AppPages, Routes } from './app_pages';
 

@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import type { RouteDefinition } from '@/app/core/navigator';
+import type { RouteDefinition } from '@/app/shell/navigator';
 import { Routes } from './route_names';
 
 /** The props a page is created with; a function is asked each time the page is built. */
@@ -21,7 +21,7 @@ let formatDetailDate: ((date: Date) => string) | undefined;
 async function indicadorDetailPage(): Promise<Component> {
   const [page, dates] = await Promise.all([
     import('@/app/ui/pages/indicador_detail_page/IndicadorDetailPage.vue'),
-    import('@/app/core/dates'),
+    import('@/core/dates'),
   ]);
   formatDetailDate = dates.formatLongDay;
   return page.default;

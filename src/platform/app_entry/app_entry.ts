@@ -1,4 +1,4 @@
-import { Token } from '@/app/core/registry';
+import { Token } from '@/core/registry';
 
 /** The screens another app can open Ventora on. */
 export type EntryScreen = 'privacy';

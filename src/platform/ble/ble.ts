@@ -8,10 +8,10 @@
  * and either form is accepted back. Device identifiers are Bluetooth addresses, six
  * colon-separated hexadecimal octets. Every subscription returns its disposer.
  */
-import { exceptionText } from '@/app/core/errors';
-import { Token } from '@/app/core/registry';
+import { exceptionText } from '@/core/errors';
+import { Token } from '@/core/registry';
 
-import type { Disposer } from '@/app/core/disposer';
+import type { Disposer } from '@/core/disposer';
 export type { Disposer };
 
 export interface BleDevice {

@@ -2,7 +2,7 @@
  * A simulated phone radio for the web build, development and tests. It plays the
  * platform's side of the BLE contract (adapter, scan, links, GATT, the phone's bond
  * list) over peripherals that play their own side; the Mi Band 9 lives in
- * `platform/sim/mi_band`. All waits go through setTimeout, so tests drive them with
+ * `sim/mi_band`. All waits go through setTimeout, so tests drive them with
  * fake timers and browser tests with the page clock.
  */
 import {

@@ -1,4 +1,4 @@
-import { Token } from '@/app/core/registry';
+import { Token } from '@/core/registry';
 
 export interface ResolvedAddress {
   /** The address as text ("142.250.184.14", "2a00:1450:4003:80e::200e"). */

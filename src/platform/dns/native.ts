@@ -1,7 +1,7 @@
 import { registerPlugin } from '@capacitor/core';
 import type { DnsResolver, ResolvedAddress } from './dns';
 import { checkHostname, readAddresses, type DnsLookupPlugin } from './native_mapping';
-import { withTimeout } from '@/app/core/timeout';
+import { withTimeout } from '@/core/timeout';
 
 /**
  * Android: no maintained Capacitor plugin resolves names, so the app carries a small one

@@ -5,7 +5,7 @@
  * Both go through the same paging and record mapping (`record_client.ts`,
  * `native_mapping.ts`), so the simulator exercises the code the phone runs.
  */
-import { Token } from '@/app/core/registry';
+import { Token } from '@/core/registry';
 
 /** The data types the app names, as the client spells them. */
 export const HEALTH_DATA_TYPES = [

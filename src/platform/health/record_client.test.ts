@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
-import { MemorySimHealthPersistence, SimulatedHealthConnect } from '@/platform/sim/health/health_connect_sim';
+import { MemorySimHealthPersistence, SimulatedHealthConnect } from '@/sim/health/health_connect_sim';
 import type { HealthDataType } from './health';
 import { at, bandMetadata, heartRateRecord, sleepSessionRecord } from './native_mapping.fixture';
 import { RecordHealthClient, type ReadRecordsOptions } from './record_client';

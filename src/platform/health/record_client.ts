@@ -3,8 +3,8 @@
  * "VentoraHealthConnect" plugin exposes it on Android and the simulator reproduces it.
  * This is where the contract's operations become permission strings and paged reads.
  */
-import { debugLog } from '@/app/core/log';
-import { errorMessage } from '@/app/core/errors';
+import { debugLog } from '@/core/log';
+import { errorMessage } from '@/core/errors';
 import type {
   HealthClient,
   HealthConnectSdkStatus,

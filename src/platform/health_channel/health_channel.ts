@@ -4,7 +4,7 @@
  * `invoke({ method })` → `{ result }`, so the host keeps a channel's shape: named methods
  * with a loosely typed answer). On the web the same plugin answers from the simulated phone.
  */
-import { Token } from '@/app/core/registry';
+import { Token } from '@/core/registry';
 
 export const HEALTH_CONNECT_CHANNEL = 'com.brevanta.ventora/health_connect';
 export const PLUGIN_NAME = 'HealthConnectChannel';

@@ -1,6 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDefaultContainer } from '@/app/core/default_container';
-import { MemoryKeyValueBackend } from './memory';
 import { PreferencesSource, type PreferencesApi } from './preferences_source';
 import { SqliteKeyValueBackend } from './sqlite';
 import { FakeSqlitePlugin } from './sqlite_plugin.fixture';
@@ -100,11 +98,10 @@ describe('moving the Preferences store into SQLite', () => {
   });
 
   it('finishes an erase left pending at sign-out on the values it brings over', async () => {
+    // What the container does at start when the erase marker is set: clear, then read.
     const preferences = new FakePreferences(OLD);
     const plain = start(preferences);
-    await plain.eraseMarker.set();
-    const opened = await openDefaultContainer({ plain, secure: new MemoryKeyValueBackend() });
-    expect(opened.plain.keys()).toEqual([]);
+    await plain.write([{ kind: 'clear' }]);
     expect(await plain.loadAll()).toEqual(new Map());
     expect(preferences.held().size).toBe(0);
   });

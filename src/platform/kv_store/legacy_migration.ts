@@ -1,5 +1,5 @@
-import { consoleLog } from '@/app/core/log';
-import { errorMessage } from '@/app/core/errors';
+import { consoleLog } from '@/core/log';
+import { errorMessage } from '@/core/errors';
 import type { LegacyKeyValueSource } from './sqlite_plugin';
 import type { SqliteSession } from './sqlite_session';
 import { batchStatements } from './sqlite_statements';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { captureLogs } from '@/app/core/log';
+import { captureLogs } from '@/core/log';
 import { SqliteKeyValueBackend } from './sqlite';
 import { FakeSqlitePlugin } from './sqlite_plugin.fixture';
 import { LOAD_ALL, textsFromRows } from './sqlite_statements';

@@ -1,4 +1,4 @@
-import { consoleLog } from '@/app/core/log';
+import { consoleLog } from '@/core/log';
 import { LocalStorageEraseMarker, type EraseMarker, type KeyValueBackend, type WriteOp } from './kv_store';
 import type { LegacyKeyValueSource, SqlitePlugin } from './sqlite_plugin';
 import { SqliteSession } from './sqlite_session';

@@ -1,6 +1,6 @@
-import { Token } from '@/app/core/registry';
+import { Token } from '@/core/registry';
 
-import type { Disposer } from '@/app/core/disposer';
+import type { Disposer } from '@/core/disposer';
 export type { Disposer };
 
 /** Foreground and background changes of the app, and the system back action. */

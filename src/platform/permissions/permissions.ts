@@ -2,7 +2,7 @@
  * Android runtime permissions the app asks for: activity recognition (step counting and
  * Health Connect's activity data) and location (Bluetooth scans on older Android).
  */
-import { Token } from '@/app/core/registry';
+import { Token } from '@/core/registry';
 
 export type RuntimePermission = 'activityRecognition' | 'location';
 

@@ -1,6 +1,6 @@
 import { CapacitorHttp } from '@capacitor/core';
 import type { ProbeRequest, ProbeRequestOptions } from './reachability';
-import { withTimeout } from '@/app/core/timeout';
+import { withTimeout } from '@/core/timeout';
 
 /**
  * Android: the request goes through Capacitor's native HTTP client rather than the web

@@ -5,7 +5,7 @@ import {
   type InternetStatus,
   type ProbeRequest,
 } from './reachability';
-import { withTimeout } from '@/app/core/timeout';
+import { withTimeout } from '@/core/timeout';
 
 export interface ProbeReachabilityOptions {
   /** Addresses answering 204 (or any status below 400) while the internet is reachable. */

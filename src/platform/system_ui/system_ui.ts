@@ -1,4 +1,4 @@
-import { Token } from '@/app/core/registry';
+import { Token } from '@/core/registry';
 
 export interface SystemBarsStyle {
   navigationBar: { background: string; divider: string; darkIcons: boolean };

@@ -1,5 +1,5 @@
 /** Opens links outside the app: store pages ("market:") and web pages. */
-import { Token } from '@/app/core/registry';
+import { Token } from '@/core/registry';
 
 export interface UrlLauncher {
   /**

@@ -1,5 +1,5 @@
-import { isJsonMap, type JsonMap } from '@/app/core/json';
-import { parseDateTime } from '@/app/core/local_datetime';
+import { isJsonMap, type JsonMap } from '@/core/json';
+import { parseDateTime } from '@/core/local_datetime';
 import { isJsonInteger } from '@/app/data/models/api_response';
 import { Indicador } from '@/app/data/models/indicador';
 import { IndicadorDetail } from '@/app/data/models/indicador_detail';

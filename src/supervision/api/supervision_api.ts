@@ -1,4 +1,4 @@
-import { isJsonMap, type JsonMap } from '@/app/core/json';
+import { isJsonMap, type JsonMap } from '@/core/json';
 import { ApiResponse } from '@/app/data/models/api_response';
 import { diaTrabajadorFromJson, miembroFromJson, perfilFromJson, turnoFromJson, type DiaTrabajador, type Miembro, type Perfil, type Turno } from './models';
 

@@ -1,5 +1,5 @@
-import { formatEs, formatLongDay } from '@/app/core/dates';
-import { dayStamp } from '@/app/core/local_datetime';
+import { formatEs, formatLongDay } from '@/core/dates';
+import { dayStamp } from '@/core/local_datetime';
 import { indicatorColor, secondValueSpans, sleepValueSpans, spansText } from '@/app/ui/pages/home_page/home_texts';
 import type { Estado, Miembro, ResultadoBreve } from '../api/models';
 

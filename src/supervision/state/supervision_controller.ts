@@ -1,5 +1,5 @@
 import { computed, shallowRef, type ComputedRef, type Ref } from 'vue';
-import { dayStamp } from '@/app/core/local_datetime';
+import { dayStamp } from '@/core/local_datetime';
 import { ApiFailure, EXPIRED_TEXT, type SupervisionApi } from '../api/supervision_api';
 import type { DiaTrabajador, Miembro, Perfil, Turno } from '../api/models';
 import { countVerdicts, filterMembers, sortMembers, type Conteo, type Filtro, type Orden, type SortKey } from './crew_rules';

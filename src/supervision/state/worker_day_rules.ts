@@ -1,5 +1,5 @@
-import { formatEs } from '@/app/core/dates';
-import { dayStamp } from '@/app/core/local_datetime';
+import { formatEs } from '@/core/dates';
+import { dayStamp } from '@/core/local_datetime';
 import * as rules from '@/app/controllers/indicador_detail/indicador_rules';
 import { detailRowValue, rangeLine, sinceUntilSpans, type TextSpan } from '@/app/ui/pages/indicador_detail_page/detail_texts';
 import { indicatorColor } from '@/app/ui/pages/home_page/home_texts';

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dialogs } from '@/app/core/dialogs';
-import { registry } from '@/app/core/registry';
+import { dialogs } from '@/app/shell/dialogs';
+import { registry } from '@/core/registry';
 import { Indicador } from '@/app/data/models/indicador';
 import { Usuario } from '@/app/data/models/usuario';
 import { ConnectivityService, NO_INTERNET_DIALOG } from '@/app/data/services/connectivity_service';
-import { deferred, installConnectivityFakes, type ConnectivityFakes } from '@/app/data/services/connectivity_service.fixture';
+import { deferred, installConnectivityFakes, type ConnectivityFakes } from '@/test_support/connectivity_fakes';
 import type { NetworkType } from '@/platform/network/network';
 import { setupTestApp, type TestApp } from '@/test_support/app_fixture';
 import { ConnectivityFollow, connectivityChip } from './connectivity_follow';

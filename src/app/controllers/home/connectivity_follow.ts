@@ -3,9 +3,9 @@
  * a lost connection empties the indicator cards, and a restored one sends what is pending
  * and reloads them.
  */
-import { exceptionText } from '@/app/core/errors';
-import { debugLog } from '@/app/core/log';
-import { showMessageSucces } from '@/app/core/messages';
+import { exceptionText } from '@/core/errors';
+import { debugLog } from '@/core/log';
+import { showMessageSucces } from '@/app/shell/messages';
 import type { HomeContext } from './home_context';
 
 export const CONNECTION_RESTORED_TEXT = 'Conexión restaurada. Sincronizando datos...';

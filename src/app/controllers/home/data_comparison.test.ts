@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Healthdt, NumericHealthValue } from '@/app/data/models/health';
-import type { JsonMap } from '@/app/core/json';
+import type { JsonMap } from '@/core/json';
 import { setupTestApp, type TestApp } from '@/test_support/app_fixture';
 import { compareWithStoredData, getTodayStoredHealthData, mostrarComparacionDatos } from './data_comparison';
 

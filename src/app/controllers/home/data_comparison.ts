@@ -3,9 +3,9 @@
  * console. Counts come from the store's per-type statistics, so a heavy day's cache is never
  * parsed into readings for this.
  */
-import { exceptionText } from '@/app/core/errors';
-import { toLocalIso } from '@/app/core/local_datetime';
-import { debugLog } from '@/app/core/log';
+import { exceptionText } from '@/core/errors';
+import { toLocalIso } from '@/core/local_datetime';
+import { debugLog } from '@/core/log';
 import { Healthdt } from '@/app/data/models/health';
 import type { StorageService } from '@/app/data/services/storage_service';
 

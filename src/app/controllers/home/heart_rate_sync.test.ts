@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDebugLogging } from '@/app/core/log';
+import { setDebugLogging } from '@/core/log';
 import { setupTestApp, type TestApp } from '@/test_support/app_fixture';
 import { bandMetadata, heartRateRecord } from '@/platform/health/native_mapping.fixture';
 import type { RecordHealthClient } from '@/platform/health/record_client';
-import type { SimulatedHealthConnect } from '@/platform/sim/health/health_connect_sim';
+import type { SimulatedHealthConnect } from '@/sim/health/health_connect_sim';
 import { HOUR, MINUTE, engineContext, installPhone, type EngineContext } from './home_engine.fixture';
 import { startHeartRateSync } from './heart_rate_sync';
 import { calculateHealthMetricsFromStoredData } from './metrics';

@@ -3,12 +3,12 @@
  * a whole at each read, and `lastHeartRate` taken from its newest sample. Its lines are console
  * lines, written in every build.
  */
-import { exceptionText } from '@/app/core/errors';
-import { parseDateTime, toLocalIso } from '@/app/core/local_datetime';
-import { consoleLog, debugLog, isDebugLogging } from '@/app/core/log';
-import { find } from '@/app/core/registry';
+import { exceptionText } from '@/core/errors';
+import { parseDateTime, toLocalIso } from '@/core/local_datetime';
+import { consoleLog, debugLog, isDebugLogging } from '@/core/log';
+import { find } from '@/core/registry';
 import { recordingMethodsFilter } from '@/app/controllers/health_access';
-import type { JsonMap } from '@/app/core/json';
+import type { JsonMap } from '@/core/json';
 import { HealthClientToken, type HealthDataPoint } from '@/platform/health/health';
 import type { HomeContext } from './home_context';
 import { extractNumericValue } from './metric_values';

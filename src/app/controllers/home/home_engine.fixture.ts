@@ -4,19 +4,19 @@
  * in the store's own shapes, and a simulated phone registered as the health-data client.
  */
 import { vi } from 'vitest';
-import { toLocalIso } from '@/app/core/local_datetime';
-import { registry } from '@/app/core/registry';
+import { toLocalIso } from '@/core/local_datetime';
+import { registry } from '@/core/registry';
 import type { BasehomeController } from '@/app/controllers/basehome_controller';
 import { permissionTypes, permissions } from '@/app/controllers/health_access';
 import { Healthdt, NumericHealthValue } from '@/app/data/models/health';
 import { Usuario } from '@/app/data/models/usuario';
 import type { HomeService } from '@/app/data/services/home_service';
 import type { StorageService } from '@/app/data/services/storage_service';
-import type { JsonMap } from '@/app/core/json';
+import type { JsonMap } from '@/core/json';
 import { HealthClientToken } from '@/platform/health/health';
 import { RecordHealthClient } from '@/platform/health/record_client';
 import { HealthChannelToken } from '@/platform/health_channel/health_channel';
-import { MemorySimHealthPersistence, SimulatedHealthConnect } from '@/platform/sim/health/health_connect_sim';
+import { MemorySimHealthPersistence, SimulatedHealthConnect } from '@/sim/health/health_connect_sim';
 import type { HomeContext, HomeOps } from './home_context';
 import { HomeState } from './home_state';
 

@@ -1,7 +1,7 @@
 import { vi, type Mock } from 'vitest';
 import { BasehomeController } from '@/app/controllers/basehome_controller';
-import { dialogs } from '@/app/core/dialogs';
-import { messages } from '@/app/core/messages';
+import { dialogs } from '@/app/shell/dialogs';
+import { messages } from '@/app/shell/messages';
 import { ApiResponse } from '@/app/data/models/api_response';
 import { Indicador } from '@/app/data/models/indicador';
 import { IndicadorDetail } from '@/app/data/models/indicador_detail';
@@ -14,7 +14,7 @@ import type { UsuarioProvider } from '@/app/data/provider/usuario_provider';
 import type { ConnectivityService } from '@/app/data/services/connectivity_service';
 import { HomeService } from '@/app/data/services/home_service';
 import type { StorageService } from '@/app/data/services/storage_service';
-import type { JsonMap } from '@/app/core/json';
+import type { JsonMap } from '@/core/json';
 import type { HomeContext, HomeOps } from './home_context';
 import { HomeState } from './home_state';
 import * as userLoad from './user_load';

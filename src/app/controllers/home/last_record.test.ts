@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setupTestApp, type TestApp } from '@/test_support/app_fixture';
 import { at, bandMetadata, heartRateRecord, sleepSessionRecord } from '@/platform/health/native_mapping.fixture';
 import type { RecordHealthClient } from '@/platform/health/record_client';
-import type { SimulatedHealthConnect } from '@/platform/sim/health/health_connect_sim';
+import type { SimulatedHealthConnect } from '@/sim/health/health_connect_sim';
 import { DAY, engineContext, installPhone, type EngineContext } from './home_engine.fixture';
 import { updateLastRecordDate } from './last_record';
 

@@ -1,5 +1,5 @@
-import { exceptionText } from '@/app/core/errors';
-import { debugLog } from '@/app/core/log';
+import { exceptionText } from '@/core/errors';
+import { debugLog } from '@/core/log';
 import type { HomeContext } from './home_context';
 import { debugDate, firstSyncWindow, readLatestRecords, storedDateWindow } from './latest_records';
 

@@ -3,8 +3,8 @@
  * home's ten types in a window. Both need only whether anything exists and what ends last,
  * so the client reads a few small newest-first pages instead of every record since January.
  */
-import { toLocalIso } from '@/app/core/local_datetime';
-import { find } from '@/app/core/registry';
+import { toLocalIso } from '@/core/local_datetime';
+import { find } from '@/core/registry';
 import { permissionTypes, recordingMethodsFilter } from '@/app/controllers/health_access';
 import { HealthClientToken, type HealthDataPoint } from '@/platform/health/health';
 

@@ -2,7 +2,7 @@
  * Pure pieces of the local metrics: a number out of a stored value, the hours-and-minutes
  * text and the two evaluation tables written to the debug console.
  */
-import { debugLog } from '@/app/core/log';
+import { debugLog } from '@/core/log';
 import { NumericHealthValue } from '@/app/data/models/health';
 
 const NUMERIC_KEYS = ['numericValue', 'value', 'amount', 'quantity'] as const;

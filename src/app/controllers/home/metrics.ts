@@ -3,8 +3,8 @@
  * SLEEP_SESSION readings and the newest cached heart rate. They use the store's aggregate
  * reads, so the home's first figures never parse a heavy day's list.
  */
-import { exceptionText } from '@/app/core/errors';
-import { debugLog } from '@/app/core/log';
+import { exceptionText } from '@/core/errors';
+import { debugLog } from '@/core/log';
 import type { StorageService } from '@/app/data/services/storage_service';
 import type { TodayHealthStats } from '@/app/data/services/health_store';
 import type { HomeContext } from './home_context';

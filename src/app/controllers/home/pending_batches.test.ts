@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openDefaultContainer } from '@/app/core/default_container';
-import { toLocalIso } from '@/app/core/local_datetime';
-import { deferred } from '@/app/data/services/connectivity_service.fixture';
+import { openDefaultContainer } from '@/app/data/store/default_container';
+import { toLocalIso } from '@/core/local_datetime';
+import { deferred } from '@/test_support/connectivity_fakes';
 import { StorageService } from '@/app/data/services/storage_service';
 import { setupTestApp, type TestApp } from '@/test_support/app_fixture';
 import { DAY, HOUR, MINUTE, batchRecord, engineContext, reading, worker, type EngineContext } from './home_engine.fixture';

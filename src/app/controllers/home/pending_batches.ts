@@ -3,13 +3,13 @@
  * by passes over the queue (start-up, resume, reconnection, "Reintentar"). A batch is sent at
  * most three more times; the pass that finds three failed retries gives it up.
  */
-import { exceptionText } from '@/app/core/errors';
-import { microsOf, parseDateTime, toLocalIso } from '@/app/core/local_datetime';
-import { debugLog } from '@/app/core/log';
+import { exceptionText } from '@/core/errors';
+import { microsOf, parseDateTime, toLocalIso } from '@/core/local_datetime';
+import { debugLog } from '@/core/log';
 import { Healthdt } from '@/app/data/models/health';
 import { Usuario } from '@/app/data/models/usuario';
 import { type StorageService } from '@/app/data/services/storage_service';
-import { isJsonMap, type JsonMap } from '@/app/core/json';
+import { isJsonMap, type JsonMap } from '@/core/json';
 import type { HomeContext } from './home_context';
 import { isInFlightLive } from './in_flight';
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { formatTime } from '@/app/core/dates';
+import { formatTime } from '@/core/dates';
 import { ApiResponse } from '@/app/data/models/api_response';
 import { Indicador } from '@/app/data/models/indicador';
 import { Turno } from '@/app/data/models/turno';
 import { Usuario } from '@/app/data/models/usuario';
-import { deferred } from '@/app/data/services/connectivity_service.fixture';
+import { deferred } from '@/test_support/connectivity_fakes';
 import { setupTestApp, type TestApp } from '@/test_support/app_fixture';
 import {
   envelope,

@@ -1,8 +1,8 @@
 /** The worker's shift: the list offered, the selection sheet and the change with its refresh. */
-import { dialogs, hideSpinner, showSpinner } from '@/app/core/dialogs';
-import { exceptionText } from '@/app/core/errors';
-import { debugLog } from '@/app/core/log';
-import { showMessageError } from '@/app/core/messages';
+import { dialogs, hideSpinner, showSpinner } from '@/app/shell/dialogs';
+import { exceptionText } from '@/core/errors';
+import { debugLog } from '@/core/log';
+import { showMessageError } from '@/app/shell/messages';
 import type { Turno } from '@/app/data/models/turno';
 import type { TurnoUpdateBody } from '@/app/data/services/home_service';
 import type { HomeContext } from './home_context';

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
-import { deferred } from '@/app/data/services/connectivity_service.fixture';
+import { deferred } from '@/test_support/connectivity_fakes';
 import { setupTestApp, type TestApp } from '@/test_support/app_fixture';
 import { at, bandMetadata, heartRateRecord, sleepSessionRecord } from '@/platform/health/native_mapping.fixture';
 import type { RecordHealthClient } from '@/platform/health/record_client';
-import type { SimulatedHealthConnect } from '@/platform/sim/health/health_connect_sim';
+import type { SimulatedHealthConnect } from '@/sim/health/health_connect_sim';
 import { batchRecord, engineContext, installPhone, reading, type EngineContext } from './home_engine.fixture';
 import { updateHealthStatus } from './status_check';
 

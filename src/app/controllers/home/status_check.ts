@@ -2,8 +2,8 @@
  * The status check behind the home's Health Connect tile: installed, permitted, any data,
  * anything new to send and the newest record's end. It never fails towards its caller.
  */
-import { exceptionText } from '@/app/core/errors';
-import { debugLog } from '@/app/core/log';
+import { exceptionText } from '@/core/errors';
+import { debugLog } from '@/core/log';
 import { hasHealthPermissions } from '@/app/controllers/health_access';
 import { HealthConnectChecker } from '@/app/helpers/health_connect_checker';
 import type { StorageService } from '@/app/data/services/storage_service';

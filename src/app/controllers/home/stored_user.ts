@@ -1,6 +1,6 @@
 import { Usuario } from '@/app/data/models/usuario';
 import { type StorageService } from '@/app/data/services/storage_service';
-import { isJsonMap } from '@/app/core/json';
+import { isJsonMap } from '@/core/json';
 
 /**
  * The signed-in worker as stored (the first entry of the stored profile list), with the shift

@@ -2,9 +2,9 @@
  * The four dialogs that tell the worker how a sync run ended. Each is the one result dialog
  * component with its own icon, texts and buttons; all are modal, and only a button closes them.
  */
-import { exceptionText } from '@/app/core/errors';
-import { dialogs } from '@/app/core/dialogs';
-import { debugLog } from '@/app/core/log';
+import { exceptionText } from '@/core/errors';
+import { dialogs } from '@/app/shell/dialogs';
+import { debugLog } from '@/core/log';
 import type { HomeContext } from './home_context';
 
 /** The name the result dialog's component is registered under. */

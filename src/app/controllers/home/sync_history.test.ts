@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BasehomeController } from '@/app/controllers/basehome_controller';
 import { Usuario } from '@/app/data/models/usuario';
 import type { HomeService } from '@/app/data/services/home_service';
-import type { JsonMap } from '@/app/core/json';
+import type { JsonMap } from '@/core/json';
 import { setupTestApp, type TestApp } from '@/test_support/app_fixture';
 import type { HomeContext, HomeOps } from './home_context';
 import { HomeState } from './home_state';

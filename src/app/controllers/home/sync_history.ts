@@ -2,10 +2,10 @@
  * The sync history the backend keeps per worker: one record at the end of each sync run,
  * never retried, and never changing what the run showed.
  */
-import { exceptionText } from '@/app/core/errors';
-import { debugLog } from '@/app/core/log';
+import { exceptionText } from '@/core/errors';
+import { debugLog } from '@/core/log';
 import { isJsonInteger, parseIntegerText } from '@/app/data/models/api_response';
-import { isJsonMap, type JsonMap } from '@/app/core/json';
+import { isJsonMap, type JsonMap } from '@/core/json';
 import type { HomeContext } from './home_context';
 
 /** State 1: the run had readings to send (sent or not); state 2: it had none. */

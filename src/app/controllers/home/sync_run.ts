@@ -3,16 +3,16 @@
  * as one batch, the outcome cached or queued, the result dialog, the sync history, the
  * last-record date and the status check.
  */
-import { errorMessage, exceptionText } from '@/app/core/errors';
-import { delay } from '@/app/core/delay';
-import { hideSpinner, showSpinner } from '@/app/core/dialogs';
-import { microsOf, toLocalIso } from '@/app/core/local_datetime';
-import { debugLog, isDebugLogging } from '@/app/core/log';
-import { showMessageError } from '@/app/core/messages';
+import { errorMessage, exceptionText } from '@/core/errors';
+import { delay } from '@/core/delay';
+import { hideSpinner, showSpinner } from '@/app/shell/dialogs';
+import { microsOf, toLocalIso } from '@/core/local_datetime';
+import { debugLog, isDebugLogging } from '@/core/log';
+import { showMessageError } from '@/app/shell/messages';
 import type { Healthdt } from '@/app/data/models/health';
 import type { Usuario } from '@/app/data/models/usuario';
 import type { StorageService } from '@/app/data/services/storage_service';
-import type { JsonMap } from '@/app/core/json';
+import type { JsonMap } from '@/core/json';
 import type { HealthDataPoint } from '@/platform/health/health';
 import { compareWithStoredData, mostrarComparacionDatos } from './data_comparison';
 import type { HomeContext } from './home_context';

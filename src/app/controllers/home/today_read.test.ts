@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registry } from '@/app/core/registry';
+import { registry } from '@/core/registry';
 import { HealthClientToken, type HealthClient, type HealthDataPoint, type HealthDataType, type ReadHealthDataRequest } from '@/platform/health/health';
 import { setupTestApp, type TestApp } from '@/test_support/app_fixture';
 import { combineDateWithTime, getHealthDataForToday, pointsToHealthdt, todayReadWindow } from './today_read';

@@ -2,7 +2,7 @@
  * Today's read from Health Connect: the worker's sleep window placed on today's date, the
  * sleep types over the 24 hours before the window's end, and the vital signs within the window.
  */
-import { find } from '@/app/core/registry';
+import { find } from '@/core/registry';
 import { Healthdt, NumericHealthValue } from '@/app/data/models/health';
 import { HealthClientToken, type HealthDataPoint, type HealthDataType } from '@/platform/health/health';
 import { recordingMethodsFilter } from '@/app/controllers/health_access';

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { formatTime } from '@/app/core/dates';
-import { showSpinner } from '@/app/core/dialogs';
+import { formatTime } from '@/core/dates';
+import { showSpinner } from '@/app/shell/dialogs';
 import { Indicador } from '@/app/data/models/indicador';
 import { Usuario } from '@/app/data/models/usuario';
-import { deferred } from '@/app/data/services/connectivity_service.fixture';
+import { deferred } from '@/test_support/connectivity_fakes';
 import { setupTestApp, type TestApp } from '@/test_support/app_fixture';
 import {
   envelope,

@@ -2,12 +2,12 @@
  * The reload of the signed-in worker and of the day's indicators, and the report refresh
  * that fetches the profile from the server first.
  */
-import { formatTime } from '@/app/core/dates';
-import { hideSpinner } from '@/app/core/dialogs';
-import { exceptionText } from '@/app/core/errors';
-import { toLocalIso } from '@/app/core/local_datetime';
-import { debugLog } from '@/app/core/log';
-import { showMessageError, showMessageSucces } from '@/app/core/messages';
+import { formatTime } from '@/core/dates';
+import { hideSpinner } from '@/app/shell/dialogs';
+import { exceptionText } from '@/core/errors';
+import { toLocalIso } from '@/core/local_datetime';
+import { debugLog } from '@/core/log';
+import { showMessageError, showMessageSucces } from '@/app/shell/messages';
 import { Indicador } from '@/app/data/models/indicador';
 import type { Usuario } from '@/app/data/models/usuario';
 import type { HomeContext } from './home_context';

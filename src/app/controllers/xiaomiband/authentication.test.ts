@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLogs, type CapturedLogs } from '@/app/core/log';
+import { captureLogs, type CapturedLogs } from '@/core/log';
 import { XiaomiAuthState, XiaomiProtocol } from '@/app/data/models/xiaomi_proto';
 import type { BleClient } from '@/platform/ble/ble';
 import type { BandContext, BandOps } from './band_context';

@@ -2,8 +2,8 @@
  * The authentication handshake over the chosen characteristics: its start after the bond
  * step, the band's replies, and the retry after the owner's manual confirmation.
  */
-import { delay } from '@/app/core/delay';
-import { debugLog } from '@/app/core/log';
+import { delay } from '@/core/delay';
+import { debugLog } from '@/core/log';
 import { XiaomiAuthState, XiaomiProtocol, authStateText } from '@/app/data/models/xiaomi_proto';
 import { failureText } from '@/platform/ble/ble';
 import { AUTH_ANSWER_WATCHDOG_MS, AUTH_RETRY_WATCHDOG_MS, MAX_AUTH_RETRIES, type BandContext } from './band_context';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { navigator } from '@/app/core/navigator';
+import { navigator } from '@/app/shell/navigator';
 import { Routes } from '@/app/routes/route_names';
 import { setupTestApp, type TestApp } from '@/test_support/app_fixture';
 import { volver } from './back_navigation';

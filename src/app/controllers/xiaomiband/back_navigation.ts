@@ -1,5 +1,5 @@
-import { navigator as appNavigator, type Navigator } from '@/app/core/navigator';
-import { registry } from '@/app/core/registry';
+import { navigator as appNavigator, type Navigator } from '@/app/shell/navigator';
+import { registry } from '@/core/registry';
 import { StorageService } from '@/app/data/services/storage_service';
 import { Routes } from '@/app/routes/route_names';
 

@@ -2,9 +2,9 @@
  * The system-level bond between phone and band: the overview, the bond step of a
  * connection, the owner's manual confirmation and the clearing of the bond.
  */
-import { settings } from '@/app/config/settings';
-import { delay } from '@/app/core/delay';
-import { debugLog } from '@/app/core/log';
+import { settings } from '@/core/settings';
+import { delay } from '@/core/delay';
+import { debugLog } from '@/core/log';
 import { failureText, sameAddress, type BleClient, type BleDevice } from '@/platform/ble/ble';
 import { BOND_CHECKS, BOND_WATCHDOG_MS, MAX_BOND_ATTEMPTS, type BandContext } from './band_context';
 import type { BandState } from './band_state';

@@ -2,7 +2,7 @@
  * The band's Xiaomi service among the discovered ones, the characteristics chosen by their
  * properties, and the one write that carries a command.
  */
-import { debugLog } from '@/app/core/log';
+import { debugLog } from '@/core/log';
 import { normalizeUuid, xiaomiBleUuidSets } from '@/app/data/models/xiaomi_ble_uuids';
 import { failureText, type BleDevice, type BleService } from '@/platform/ble/ble';
 import type { BandContext } from './band_context';

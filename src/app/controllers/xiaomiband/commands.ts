@@ -2,7 +2,7 @@
  * Every notified value of the band, and the encrypted requests: battery level and device
  * information. Nothing here raises to the caller of a notification.
  */
-import { debugLog } from '@/app/core/log';
+import { debugLog } from '@/core/log';
 import { BatteryMessage, Command, DeviceInfoMessage, MessageType, XiaomiAuthState, requestPlaintext } from '@/app/data/models/xiaomi_proto';
 import { failureText } from '@/platform/ble/ble';
 import type { BandContext } from './band_context';

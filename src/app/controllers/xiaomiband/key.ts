@@ -1,5 +1,5 @@
-import { settings } from '@/app/config/settings';
-import { debugLog } from '@/app/core/log';
+import { settings } from '@/core/settings';
+import { debugLog } from '@/core/log';
 import type { BandState } from './band_state';
 import { hexStringToBytes } from './hex';
 import { Textos } from './texts';

@@ -3,8 +3,8 @@
  * connect sequence runs the bond step, the service set-up and the authentication start
  * through the neighbours in `ctx.ops`.
  */
-import { settings } from '@/app/config/settings';
-import { debugLog } from '@/app/core/log';
+import { settings } from '@/core/settings';
+import { debugLog } from '@/core/log';
 import { failureText, sameAddress, type BleDevice, type ScanResult } from '@/platform/ble/ble';
 import { CONNECT_TIMEOUT_MS, SCAN_TIMEOUT_MS, type BandContext } from './band_context';
 import type { BandState } from './band_state';

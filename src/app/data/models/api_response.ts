@@ -1,4 +1,4 @@
-import { isJsonMap, type JsonMap } from '@/app/core/json';
+import { isJsonMap, type JsonMap } from '@/core/json';
 
 /**
  * The backend's envelope: "Valor" (1 = success), "Mensaje" (text for the user) and "data"

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MicroDate } from '@/app/core/local_datetime';
+import { MicroDate } from '@/core/local_datetime';
 import { Healthdt, MeasurementData, MeasurementSyncRequest, NumericHealthValue } from './health';
 
 const sleep = new MeasurementData({

@@ -1,5 +1,5 @@
-import { parseDateTime, toLocalIso } from '@/app/core/local_datetime';
-import { isJsonMap, type JsonMap } from '@/app/core/json';
+import { parseDateTime, toLocalIso } from '@/core/local_datetime';
+import { isJsonMap, type JsonMap } from '@/core/json';
 import { jsonTypeName } from './api_response';
 
 function requiredText(json: JsonMap, key: string): string {

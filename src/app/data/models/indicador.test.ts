@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { localEpoch } from '@/app/core/local_datetime';
+import { localEpoch } from '@/core/local_datetime';
 import { Indicador } from './indicador';
 
 describe('Indicador.fromJson', () => {

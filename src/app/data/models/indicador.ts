@@ -1,5 +1,5 @@
-import { localEpoch, parseDateTime } from '@/app/core/local_datetime';
-import type { JsonMap } from '@/app/core/json';
+import { localEpoch, parseDateTime } from '@/core/local_datetime';
+import type { JsonMap } from '@/core/json';
 import { isJsonInteger, parseIntegerText, parseRealText, textForm } from './api_response';
 
 export interface IndicadorFields {

@@ -1,4 +1,4 @@
-import type { JsonMap } from '@/app/core/json';
+import type { JsonMap } from '@/core/json';
 import { isJsonInteger, parseIntegerText, parseRealText, textForm } from './api_response';
 
 export interface IndicadorDetailFields {

@@ -1,4 +1,4 @@
-import type { JsonMap } from '@/app/core/json';
+import type { JsonMap } from '@/core/json';
 import { isJsonInteger, jsonTypeName } from './api_response';
 
 /** One work shift of the shift list. Both keys are required: a shift without them cannot be chosen. */

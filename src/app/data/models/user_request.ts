@@ -1,4 +1,4 @@
-import { isJsonMap, type JsonMap } from '@/app/core/json';
+import { isJsonMap, type JsonMap } from '@/core/json';
 
 /**
  * The credentials sent by the sign-in; the token renewal sends a body of the same keys.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MicroDate } from '@/app/core/local_datetime';
+import { MicroDate } from '@/core/local_datetime';
 import { Usuario } from './usuario';
 
 const MARCH_5 = new Date(2025, 2, 5, 9, 41, 7);

@@ -1,6 +1,6 @@
-import { parseDateTime, toLocalIso } from '@/app/core/local_datetime';
-import type { JsonMap } from '@/app/core/json';
-import { parseTimeToDateTime } from '@/app/core/time_of_day';
+import { parseDateTime, toLocalIso } from '@/core/local_datetime';
+import type { JsonMap } from '@/core/json';
+import { parseTimeToDateTime } from '@/core/time_of_day';
 import { isJsonInteger, jsonTypeName } from './api_response';
 
 export interface UsuarioFields {

@@ -2,7 +2,7 @@
  * Cipher calls of the band's encrypted phase: AES-128-CCM with a 12-byte nonce, a
  * 16-byte tag appended to the ciphertext and no associated data.
  */
-import { exceptionText } from '@/app/core/errors';
+import { exceptionText } from '@/core/errors';
 import { aesCcm, type AesCcm } from './aes_ccm';
 import { secureRandomBytes } from './fortuna';
 

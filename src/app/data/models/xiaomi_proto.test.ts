@@ -2,7 +2,7 @@ import { createCipheriv, createDecipheriv, createHmac } from 'node:crypto';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { exceptionText } from '@/app/core/errors';
+import { exceptionText } from '@/core/errors';
 import { XiaomiCrypto } from './xiaomi_crypto';
 import {
   AuthMessage,

@@ -8,7 +8,7 @@
  */
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { exceptionText } from '@/app/core/errors';
+import { exceptionText } from '@/core/errors';
 import { secureRandomBytes } from './fortuna';
 import { CCM_NONCE_LENGTH, XiaomiCrypto } from './xiaomi_crypto';
 

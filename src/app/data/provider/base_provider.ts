@@ -1,16 +1,16 @@
 import axios, { AxiosError, AxiosHeaders, type AxiosInstance, type AxiosResponse } from 'axios';
-import { settings } from '@/app/config/settings';
-import { exceptionText } from '@/app/core/errors';
-import { withTimeout } from '@/app/core/timeout';
-import { debugLog } from '@/app/core/log';
-import { showAlertMessage } from '@/app/core/messages';
-import { navigator } from '@/app/core/navigator';
+import { settings } from '@/core/settings';
+import { exceptionText } from '@/core/errors';
+import { withTimeout } from '@/core/timeout';
+import { debugLog } from '@/core/log';
+import { showAlertMessage } from '@/app/shell/messages';
+import { navigator } from '@/app/shell/navigator';
 import { Routes } from '@/app/routes/route_names';
-import { find } from '@/app/core/registry';
+import { find } from '@/core/registry';
 import { ApiResponse, jsonTypeName } from '@/app/data/models/api_response';
 import { AuthModel, readTokens } from '@/app/data/models/user_request';
 import { StorageService } from '@/app/data/services/storage_service';
-import { isJsonMap, type JsonMap, type JsonRecord } from '@/app/core/json';
+import { isJsonMap, type JsonMap, type JsonRecord } from '@/core/json';
 import { composeUrl, createHttpClient, httpErrorKind, type QueryParams } from './http_client';
 
 export type { QueryParams } from './http_client';

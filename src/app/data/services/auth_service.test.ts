@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigator } from '@/app/core/navigator';
-import { registry } from '@/app/core/registry';
+import { navigator } from '@/app/shell/navigator';
+import { registry } from '@/core/registry';
 import { LoginController } from '@/app/controllers/login_controller';
 import { AuthModel } from '@/app/data/models/user_request';
 import { AuthProvider } from '@/app/data/provider/auth_provider';
@@ -8,7 +8,7 @@ import { UsuarioProvider } from '@/app/data/provider/usuario_provider';
 import { ScriptedServer, json, text, type Script } from '@/app/data/provider/scripted_server.fixture';
 import { setupTestApp, type TestApp } from '@/test_support/app_fixture';
 import { AuthService, PROFILE_MISSING_TEXT } from './auth_service';
-import type { JsonMap } from '@/app/core/json';
+import type { JsonMap } from '@/core/json';
 
 const SIGNIN = '/api/auth/signin';
 const PROFILE = '/api/usuarios/obtener';

@@ -1,16 +1,16 @@
-import { dialogs } from '@/app/core/dialogs';
-import { consoleLog, debugLog } from '@/app/core/log';
-import { exceptionText } from '@/app/core/errors';
-import { showMessageError, showMessageSucces } from '@/app/core/messages';
-import { navigator } from '@/app/core/navigator';
-import { find } from '@/app/core/registry';
+import { dialogs } from '@/app/shell/dialogs';
+import { consoleLog, debugLog } from '@/core/log';
+import { exceptionText } from '@/core/errors';
+import { showMessageError, showMessageSucces } from '@/app/shell/messages';
+import { navigator } from '@/app/shell/navigator';
+import { find } from '@/core/registry';
 import { isJsonInteger, jsonTypeName } from '@/app/data/models/api_response';
 import { readTokens, type AuthModel } from '@/app/data/models/user_request';
 import { AuthProvider } from '@/app/data/provider/auth_provider';
 import { UsuarioProvider } from '@/app/data/provider/usuario_provider';
 import { Routes } from '@/app/routes/route_names';
 import { StorageService } from './storage_service';
-import { isJsonMap, type JsonMap } from '@/app/core/json';
+import { isJsonMap, type JsonMap } from '@/core/json';
 
 export const ACCESS_DENIED_TITLE = 'Acceso Denegado';
 export const ACCESS_DENIED_TEXT = 'No tienes acceso a la aplicación. Por favor, contacta al administrador.';

@@ -1,4 +1,4 @@
-import { find } from '@/app/core/registry';
+import { find } from '@/core/registry';
 import { HomeService } from './home_service';
 import { StorageService } from './storage_service';
 

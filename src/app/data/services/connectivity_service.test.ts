@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { find, registry } from '@/app/core/registry';
-import { dialogs } from '@/app/core/dialogs';
-import { handleBackAction } from '@/app/core/back_action';
-import { settings } from '@/app/config/settings';
+import { find, registry } from '@/core/registry';
+import { dialogs } from '@/app/shell/dialogs';
+import { handleBackAction } from '@/app/shell/back_action';
+import { settings } from '@/core/settings';
 import { GlobalBinding } from '@/app/bindings/global_binding';
 import { setupTestApp, type TestApp } from '@/test_support/app_fixture';
 import { ProbeReachability } from '@/platform/reachability/probe_reachability';
 import type { NetworkType } from '@/platform/network/network';
 import { ConnectivityService, NO_INTERNET_DIALOG } from './connectivity_service';
-import { deferred, installConnectivityFakes, type ConnectivityFakes } from './connectivity_service.fixture';
+import { deferred, installConnectivityFakes, type ConnectivityFakes } from '@/test_support/connectivity_fakes';
 
 let app: TestApp;
 let fakes: ConnectivityFakes;

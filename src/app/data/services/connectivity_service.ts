@@ -1,33 +1,27 @@
-import { shallowRef, watch, type WatchStopHandle } from 'vue';
-import { find } from '@/app/core/registry';
-import { dialogs } from '@/app/core/dialogs';
-import { debugLog } from '@/app/core/log';
-import { exceptionText } from '@/app/core/errors';
-import { toLocalIso } from '@/app/core/local_datetime';
-import { settings } from '@/app/config/settings';
+import { shallowRef, watch } from 'vue';
+import { find } from '@/core/registry';
+import { debugLog } from '@/core/log';
+import { exceptionText } from '@/core/errors';
+import { toLocalIso } from '@/core/local_datetime';
+import { settings } from '@/core/settings';
 import { NetworkStatusToken, type NetworkStatus, type NetworkType } from '@/platform/network/network';
 import {
   InternetReachabilityToken,
   ProbeRequestToken,
-  isReachableStatus,
   type InternetReachability,
   type InternetStatus,
-  type ProbeRequest,
 } from '@/platform/reachability/reachability';
-import { DnsResolverToken, type DnsResolver } from '@/platform/dns/dns';
+import { DnsResolverToken } from '@/platform/dns/dns';
 import { AppLifecycleToken, type AppLifecycle } from '@/platform/lifecycle/lifecycle';
-import type { Disposer } from '@/app/core/disposer';
+import type { Disposer } from '@/core/disposer';
+import { InternetProbe } from './connectivity/internet_probe';
+import { NoInternetScreen } from './connectivity/no_internet_screen';
+import { ReconnectionSeries } from './connectivity/reconnection_series';
 
-/** The modal that blocks the app while the internet is unreachable. */
-export const NO_INTERNET_DIALOG = 'no_internet_dialog';
+export { NO_INTERNET_DIALOG } from './connectivity/no_internet_screen';
 
 /** Periodic reachability check while the monitor listens. */
 export const REACHABILITY_INTERVAL_MS = 3000;
-/** One automatic reconnection attempt per tick. */
-export const RECONNECTION_TICK_MS = 5000;
-export const MAX_RECONNECTION_ATTEMPTS = 5;
-/** Connection timeout of the fallback's own GET of the probe URL. */
-export const FALLBACK_CONNECT_TIMEOUT_MS = 5000;
 
 export type AppLifecycleState = 'resumed' | 'paused';
 
@@ -58,9 +52,10 @@ function names(types: readonly NetworkType[]): string {
 export class ConnectivityService {
   private readonly _connectivity: NetworkStatus;
   private readonly _internetChecker: InternetReachability;
-  private readonly _dns: DnsResolver;
-  private readonly _probe: ProbeRequest;
   private readonly _lifecycle: AppLifecycle;
+  private readonly _probe: InternetProbe;
+  private readonly _screen = new NoInternetScreen();
+  private readonly _reconnection = new ReconnectionSeries(() => void this._verifyRealInternetConnection());
 
   /** The network types last reported by the device. */
   private readonly _connectionStatus = shallowRef<readonly NetworkType[]>([]);
@@ -71,30 +66,17 @@ export class ConnectivityService {
 
   private _connectivitySubscription: Disposer | null = null;
   private _internetSubscription: Disposer | null = null;
-  private _reconnectionTimer: ReturnType<typeof setInterval> | null = null;
-  /** Attempts made by the current reconnection series (0 to 5). */
-  private _reconnectionAttempts = 0;
   /** The start-up check is finished and the listeners run. */
   private _isInitialized = false;
-  /** The no-internet screen is on top. */
-  private _isDialogShowing = false;
-
-  private _dialogId: number | null = null;
   private _lifecycleSubscription: Disposer | null = null;
-  private _dialogWatch: WatchStopHandle | null = null;
   private _initRun: Promise<void> | null = null;
   private _closed = false;
-  private readonly _probeUrl: string;
-  private readonly _probeHost: string;
 
   constructor() {
     this._connectivity = find(NetworkStatusToken);
     this._internetChecker = find(InternetReachabilityToken);
-    this._dns = find(DnsResolverToken);
-    this._probe = find(ProbeRequestToken);
     this._lifecycle = find(AppLifecycleToken);
-    this._probeUrl = settings.probeUrl;
-    this._probeHost = new URL(settings.probeUrl).hostname;
+    this._probe = new InternetProbe(this._internetChecker, find(DnsResolverToken), find(ProbeRequestToken), settings.probeUrl);
   }
 
   get hasInternet(): boolean {
@@ -112,7 +94,7 @@ export class ConnectivityService {
 
   /** The no-internet screen is on top. */
   get isDialogShowing(): boolean {
-    return this._isDialogShowing;
+    return this._screen.isShowing;
   }
 
   /** The network types last reported by the device. */
@@ -122,7 +104,7 @@ export class ConnectivityService {
 
   /** A reconnection series is running (after a loss, until the internet is back or it ends). */
   get isReconnecting(): boolean {
-    return this._reconnectionTimer !== null;
+    return this._reconnection.isRunning;
   }
 
   /** Start-up; runs once however often it is called. It never fails. */
@@ -132,11 +114,10 @@ export class ConnectivityService {
   }
 
   private async _start(): Promise<void> {
-    this._isDialogShowing = false;
     this._lifecycleSubscription = this._lifecycle.onActiveChange((active) =>
       this.didChangeAppLifecycleState(active ? 'resumed' : 'paused'),
     );
-    this._followDialog();
+    this._screen.follow();
     this._internetChecker.setCheckInterval(REACHABILITY_INTERVAL_MS);
     await this._checkInitialConnection();
     if (this._closed) return;
@@ -153,15 +134,10 @@ export class ConnectivityService {
     this._connectivitySubscription = null;
     this._internetSubscription?.();
     this._internetSubscription = null;
-    this._cancelReconnectionTimer();
+    this._reconnection.cancel();
     this._lifecycleSubscription?.();
     this._lifecycleSubscription = null;
-    if (this._isDialogShowing) {
-      this._isDialogShowing = false;
-      this._closeDialog();
-    }
-    this._dialogWatch?.();
-    this._dialogWatch = null;
+    this._screen.dispose();
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
@@ -184,13 +160,7 @@ export class ConnectivityService {
   }
 
   forceCloseNoInternetDialog(): void {
-    if (!this._isDialogShowing) return;
-    this._isDialogShowing = false;
-    try {
-      this._closeDialog();
-    } catch (error) {
-      debugLog(`❌ Error forzando cierre: ${exceptionText(error)}`);
-    }
+    this._screen.forceClose();
   }
 
   getConnectionInfo(): ConnectionInfo {
@@ -198,7 +168,7 @@ export class ConnectivityService {
       connectionType: names(this._connectionStatus.value),
       hasInternet: this._hasInternet.value,
       isChecking: this._isCheckingConnection.value,
-      reconnectionAttempts: this._reconnectionAttempts,
+      reconnectionAttempts: this._reconnection.attempts,
       timestamp: toLocalIso(new Date()),
     };
   }
@@ -301,7 +271,7 @@ export class ConnectivityService {
       this._connectionStatus.value = types;
       debugLog(`📶 Estado de conectividad actual: ${names(types)}`);
       // The probe runs even when the device reports no network: its report can lag.
-      const result = await this._checkInternetWithFallback();
+      const result = await this._probe.checkWithFallback();
       debugLog(`🌐 Resultado de verificación: hasConnection=${result}, estadoAnterior=${this._hasInternet.value}`);
       if (result === this._hasInternet.value) {
         debugLog(`ℹ️ Estado de internet sin cambios (sigue siendo ${result})`);
@@ -323,94 +293,26 @@ export class ConnectivityService {
     }
   }
 
-  /**
-   * The reachability service, then a DNS lookup of the probe host, then a GET of the probe
-   * URL with redirects not followed; the first success wins. Any status below 400 counts:
-   * a captive portal's redirect is still an answer from the network, and the probe host is
-   * expected to answer 204.
-   */
-  private async _checkInternetWithFallback(): Promise<boolean> {
-    try {
-      if (await this._internetChecker.hasInternetAccess()) return true;
-      const addresses = await this._dns.lookup(this._probeHost);
-      if (addresses.length > 0 && addresses[0]!.rawAddress.length > 0) return true;
-      const status = await this._probe.status(this._probeUrl, { timeoutMs: FALLBACK_CONNECT_TIMEOUT_MS });
-      return isReachableStatus(status);
-    } catch (error) {
-      debugLog(`⚠️ Fallback internet check falló: ${exceptionText(error)}`);
-      return false;
-    }
-  }
-
-  /** At most five verifications, 5 s apart; the sixth tick ends the series. */
   private _startReconnectionAttempts(): void {
     if (this._closed) return;
-    this._cancelReconnectionTimer();
-    this._reconnectionAttempts = 0;
-    const timer = setInterval(() => {
-      if (this._reconnectionAttempts < MAX_RECONNECTION_ATTEMPTS) {
-        this._reconnectionAttempts += 1;
-        debugLog(`🔄 Intento de reconexión ${this._reconnectionAttempts}/${MAX_RECONNECTION_ATTEMPTS}`);
-        void this._verifyRealInternetConnection();
-      } else {
-        clearInterval(timer);
-        if (this._reconnectionTimer === timer) this._reconnectionTimer = null;
-      }
-    }, RECONNECTION_TICK_MS);
-    this._reconnectionTimer = timer;
+    this._reconnection.start();
   }
 
   private _resetReconnectionAttempts(): void {
-    this._cancelReconnectionTimer();
-    this._reconnectionAttempts = 0;
-  }
-
-  private _cancelReconnectionTimer(): void {
-    if (this._reconnectionTimer !== null) clearInterval(this._reconnectionTimer);
-    this._reconnectionTimer = null;
+    this._reconnection.reset();
   }
 
   private _showNoInternetScreen({ force = false }: { force?: boolean } = {}): void {
-    if ((!force && !this._isInitialized) || this._isDialogShowing || this._closed) {
+    if ((!force && !this._isInitialized) || this._screen.isShowing || this._closed) {
       debugLog(
-        `ℹ️ Pantalla sin internet no mostrada (inicializado=${this._isInitialized}, visible=${this._isDialogShowing})`,
+        `ℹ️ Pantalla sin internet no mostrada (inicializado=${this._isInitialized}, visible=${this._screen.isShowing})`,
       );
       return;
     }
-    this._isDialogShowing = true;
-    // A tap outside leaves it open; the system back action closes it.
-    this._dialogId = dialogs.openModal(NO_INTERNET_DIALOG, {}, false, true);
-    debugLog('📡 Pantalla sin internet mostrada');
+    this._screen.open();
   }
 
   private _hideNoInternetScreen(): void {
-    if (!this._isDialogShowing) {
-      debugLog('ℹ️ Pantalla sin internet no estaba visible');
-      return;
-    }
-    this._isDialogShowing = false;
-    this._closeDialog();
-    debugLog('📡 Pantalla sin internet cerrada');
-  }
-
-  /** Closes this monitor's own screen (by its id, so a dialog opened above it is left alone). */
-  private _closeDialog(): void {
-    const id = this._dialogId;
-    this._dialogId = null;
-    if (id !== null) dialogs.closeModal(id);
-  }
-
-  /** Whatever closes the screen (this monitor, the home controller, the back action), it is no longer shown. */
-  private _followDialog(): void {
-    this._dialogWatch?.();
-    this._dialogWatch = watch(
-      dialogs.modals,
-      (modals) => {
-        if (this._dialogId === null || modals.some((m) => m.id === this._dialogId)) return;
-        this._dialogId = null;
-        this._isDialogShowing = false;
-      },
-      { flush: 'sync' },
-    );
+    this._screen.hide();
   }
 }

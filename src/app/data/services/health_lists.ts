@@ -4,9 +4,9 @@
  * digests kept in the list headers, and indexes derived once per list and then kept up to
  * date by the writes.
  */
-import type { ListLayout } from '@/app/core/kv_list';
-import { microsOf, parseDateTime } from '@/app/core/local_datetime';
-import { isJsonMap, type JsonMap } from '@/app/core/json';
+import type { ListLayout } from '@/app/data/store/kv_list';
+import { microsOf, parseDateTime } from '@/core/local_datetime';
+import { isJsonMap, type JsonMap } from '@/core/json';
 
 export const HealthKeys = {
   pending: 'pending_health_data',

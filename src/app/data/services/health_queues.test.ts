@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLogs, type CapturedLogs } from '@/app/core/log';
-import { toLocalIso } from '@/app/core/local_datetime';
+import { captureLogs, type CapturedLogs } from '@/core/log';
+import { toLocalIso } from '@/core/local_datetime';
 import type { WriteOp } from '@/platform/kv_store/kv_store';
 import { MemoryKeyValueBackend } from '@/platform/kv_store/memory';
 import type { StorageService } from './storage_service';

@@ -3,11 +3,11 @@
  * given up, and the batch a sync run is sending. Each queue entry's id and date are kept
  * beside its piece, so lookups by id and the age cleanup read no readings.
  */
-import { parseDateTime, toLocalIso } from '@/app/core/local_datetime';
-import { debugLog } from '@/app/core/log';
-import type { KeyValueContainer } from '@/app/core/kv_container';
-import type { PieceList } from '@/app/core/kv_list';
-import { isJsonMap, type JsonMap } from '@/app/core/json';
+import { parseDateTime, toLocalIso } from '@/core/local_datetime';
+import { debugLog } from '@/core/log';
+import type { KeyValueContainer } from '@/app/data/store/kv_container';
+import type { PieceList } from '@/app/data/store/kv_list';
+import { isJsonMap, type JsonMap } from '@/core/json';
 import { Derived, HealthKeys, queueLayout, type QueueMeta } from './health_lists';
 
 const DAY_MS = 24 * 3600_000;

@@ -1,9 +1,9 @@
 /** Readings, heart-rate samples and batches as the store holds them, and a store over memory backends. */
-import { openDefaultContainer } from '@/app/core/default_container';
-import { toLocalIso } from '@/app/core/local_datetime';
+import { openDefaultContainer } from '@/app/data/store/default_container';
+import { toLocalIso } from '@/core/local_datetime';
 import { MemoryKeyValueBackend } from '@/platform/kv_store/memory';
 import { StorageService } from './storage_service';
-import { type JsonMap } from '@/app/core/json';
+import { type JsonMap } from '@/core/json';
 
 export const NOW = new Date(2025, 2, 10, 9, 30, 0);
 export const hoursAgo = (h: number): string => toLocalIso(new Date(NOW.getTime() - h * 3600_000));

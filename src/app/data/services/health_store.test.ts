@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLogs, type CapturedLogs } from '@/app/core/log';
+import { captureLogs, type CapturedLogs } from '@/core/log';
 import type { StorageService } from './storage_service';
-import type { JsonMap } from '@/app/core/json';
+import type { JsonMap } from '@/core/json';
 import { batch, NOW, reading, sample, StoreBench } from './health_store.fixture';
 
 let bench: StoreBench;

@@ -4,11 +4,11 @@
  * appends write only what is new, and the figures the home shows first come from small
  * digests, not from the readings. The queues are in `health_queues.ts`.
  */
-import { dayStamp } from '@/app/core/local_datetime';
-import { debugLog } from '@/app/core/log';
-import type { KeyValueContainer } from '@/app/core/kv_container';
-import type { ListLayout, PieceList } from '@/app/core/kv_list';
-import { isJsonMap, type JsonMap } from '@/app/core/json';
+import { dayStamp } from '@/core/local_datetime';
+import { debugLog } from '@/core/log';
+import type { KeyValueContainer } from '@/app/data/store/kv_container';
+import type { ListLayout, PieceList } from '@/app/data/store/kv_list';
+import { isJsonMap, type JsonMap } from '@/core/json';
 import {
   Derived,
   HealthKeys,

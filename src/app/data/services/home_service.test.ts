@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../../../../server/src/app';
 import { loadConfig } from '../../../../server/src/config';
-import { MicroDate } from '@/app/core/local_datetime';
+import { MicroDate } from '@/core/local_datetime';
 import { Healthdt, NumericHealthValue } from '@/app/data/models/health';
 import { Usuario } from '@/app/data/models/usuario';
 import { AuthModel, readTokens } from '@/app/data/models/user_request';
@@ -17,7 +17,7 @@ import { TurnoProvider } from '@/app/data/provider/turno_provider';
 import { UsuarioProvider } from '@/app/data/provider/usuario_provider';
 import { setupTestApp, type TestApp } from '@/test_support/app_fixture';
 import { HomeService } from './home_service';
-import type { JsonMap } from '@/app/core/json';
+import type { JsonMap } from '@/core/json';
 
 const SYNC = '/api/mediciones/sincronizar';
 const HISTORY = '/api/usuarios/sincronizacion/historial/crud';

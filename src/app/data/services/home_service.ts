@@ -1,8 +1,8 @@
-import { exceptionText } from '@/app/core/errors';
-import { toLocalIso } from '@/app/core/local_datetime';
-import { debugLog } from '@/app/core/log';
-import { showMessageError } from '@/app/core/messages';
-import { find } from '@/app/core/registry';
+import { exceptionText } from '@/core/errors';
+import { toLocalIso } from '@/core/local_datetime';
+import { debugLog } from '@/core/log';
+import { showMessageError } from '@/app/shell/messages';
+import { find } from '@/core/registry';
 import { isJsonInteger, jsonTypeName } from '@/app/data/models/api_response';
 import { MeasurementData, MeasurementSyncRequest, type Healthdt } from '@/app/data/models/health';
 import type { Indicador } from '@/app/data/models/indicador';
@@ -14,7 +14,7 @@ import { HealthProvider } from '@/app/data/provider/health_provider';
 import { TurnoProvider } from '@/app/data/provider/turno_provider';
 import { UsuarioProvider } from '@/app/data/provider/usuario_provider';
 import { StorageService } from './storage_service';
-import { type JsonMap } from '@/app/core/json';
+import { type JsonMap } from '@/core/json';
 
 /** The shift change body: four integers in this order. */
 export interface TurnoUpdateBody extends JsonMap {

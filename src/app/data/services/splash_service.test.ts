@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigator } from '@/app/core/navigator';
-import { registry } from '@/app/core/registry';
+import { navigator } from '@/app/shell/navigator';
+import { registry } from '@/core/registry';
 import { UsuarioProvider } from '@/app/data/provider/usuario_provider';
 import { ScriptedServer, gate, json, silent, text, type Script } from '@/app/data/provider/scripted_server.fixture';
 import { setupTestApp, type TestApp } from '@/test_support/app_fixture';
 import { SESSION_ENDINGS, SplashService } from './splash_service';
-import type { JsonMap } from '@/app/core/json';
+import type { JsonMap } from '@/core/json';
 
 const PROFILE = '/api/usuarios/obtener';
 const worker = (overrides: JsonMap = {}): JsonMap => ({

@@ -1,16 +1,16 @@
-import { withTimeout } from '@/app/core/timeout';
+import { withTimeout } from '@/core/timeout';
 import axios from 'axios';
-import { exceptionText } from '@/app/core/errors';
-import { debugLog } from '@/app/core/log';
-import { showNeutralMessage } from '@/app/core/messages';
-import { navigator } from '@/app/core/navigator';
-import { find } from '@/app/core/registry';
+import { exceptionText } from '@/core/errors';
+import { debugLog } from '@/core/log';
+import { showNeutralMessage } from '@/app/shell/messages';
+import { navigator } from '@/app/shell/navigator';
+import { find } from '@/core/registry';
 import { isJsonInteger, jsonTypeName } from '@/app/data/models/api_response';
 import { UsuarioProvider } from '@/app/data/provider/usuario_provider';
 import { Routes } from '@/app/routes/route_names';
 import { showAccessDeniedDialog } from './auth_service';
 import { StorageService } from './storage_service';
-import { delay } from '@/app/core/delay';
+import { delay } from '@/core/delay';
 
 /** How long the profile reload may take before the session is given up. */
 export const PROFILE_TIMEOUT_MS = 20_000;

@@ -1,11 +1,11 @@
 import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDefaultContainer } from '@/app/core/default_container';
+import { openDefaultContainer } from '@/app/data/store/default_container';
 import { MemoryKeyValueBackend } from '@/platform/kv_store/memory';
 import { IndexedDbKeyValueBackend } from '@/platform/kv_store/web';
 import { WebCryptoSecureBackend } from '@/platform/secure_store/web';
-import { dayStamp, MicroDate, toLocalIso } from '@/app/core/local_datetime';
-import { captureLogs } from '@/app/core/log';
+import { dayStamp, MicroDate, toLocalIso } from '@/core/local_datetime';
+import { captureLogs } from '@/core/log';
 import { StorageService } from './storage_service';
 
 async function open(plain = new MemoryKeyValueBackend(), secure = new MemoryKeyValueBackend()) {

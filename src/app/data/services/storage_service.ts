@@ -1,9 +1,9 @@
-import { defaultContainer, type DefaultContainer } from '@/app/core/default_container';
-import type { KeyValueContainer } from '@/app/core/kv_container';
-import { parseDateTime, toLocalIso } from '@/app/core/local_datetime';
+import { defaultContainer, type DefaultContainer } from '@/app/data/store/default_container';
+import type { KeyValueContainer } from '@/app/data/store/kv_container';
+import { parseDateTime, toLocalIso } from '@/core/local_datetime';
 import { HealthQueues } from './health_queues';
 import { HealthStore, type TodayHealthStats } from './health_store';
-import { isJsonMap, type JsonMap, type JsonRecord } from '@/app/core/json';
+import { isJsonMap, type JsonMap, type JsonRecord } from '@/core/json';
 import type { EraseMarker } from '@/platform/kv_store/kv_store';
 
 export const StorageKeys = {

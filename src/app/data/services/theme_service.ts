@@ -1,4 +1,4 @@
-import type { KeyValueContainer } from '@/app/core/kv_container';
+import type { KeyValueContainer } from '@/app/data/store/kv_container';
 import { StorageKeys } from './storage_service';
 
 export type ThemeMode = 'light' | 'dark';

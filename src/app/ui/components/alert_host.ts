@@ -1,7 +1,7 @@
 import { actionSheetController, alertController } from '@ionic/vue';
 import { addIcons } from 'ionicons';
 import { timeOutline } from 'ionicons/icons';
-import type { AlertHost, AlertOptions, ActionSheetOptions } from '@/app/core/dialogs';
+import type { AlertHost, AlertOptions, ActionSheetOptions } from '@/app/shell/dialogs';
 
 // Action sheets name their icons; Ionic draws a named icon only once it is registered.
 addIcons({ 'time-outline': timeOutline });

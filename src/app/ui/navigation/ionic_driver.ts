@@ -1,6 +1,6 @@
 import type { Router } from 'vue-router';
 import type { UseIonRouterResult } from '@ionic/vue';
-import type { NavigationDriver, NavigationKind, Navigator, RouteDefinition } from '@/app/core/navigator';
+import type { NavigationDriver, NavigationKind, Navigator, RouteDefinition } from '@/app/shell/navigator';
 import { routeAnimation } from './transitions';
 
 /**

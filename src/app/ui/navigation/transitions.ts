@@ -1,5 +1,5 @@
 import { createAnimation, type Animation } from '@ionic/vue';
-import type { Transition } from '@/app/core/navigator';
+import type { Transition } from '@/app/shell/navigator';
 
 type AnimationBuilder = (baseEl: unknown, opts: { enteringEl: HTMLElement; leavingEl?: HTMLElement; direction?: string }) => Animation;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatLongDay } from '@/app/core/dates';
+import { formatLongDay } from '@/core/dates';
 import {
   _buildHealthStatusSummary,
   _formatDebugDate,

@@ -1,4 +1,4 @@
-import { formatEs } from '@/app/core/dates';
+import { formatEs } from '@/core/dates';
 import { cssColor, HexColor } from '@/app/ui/utils/hexcolor';
 
 /**

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { handleBackAction } from '@/app/core/back_action';
-import { navigator } from '@/app/core/navigator';
-import { registry } from '@/app/core/registry';
+import { handleBackAction } from '@/app/shell/back_action';
+import { navigator } from '@/app/shell/navigator';
+import { registry } from '@/core/registry';
 import { Routes } from '@/app/routes/route_names';
 import { PluginAppEntry } from '@/platform/app_entry/native';
 import { setupTestApp, type TestApp } from '@/test_support/app_fixture';

@@ -1,5 +1,5 @@
-import { exceptionText } from '@/app/core/errors';
-import { debugLog } from '@/app/core/log';
+import { exceptionText } from '@/core/errors';
+import { debugLog } from '@/core/log';
 import { Routes } from '@/app/routes/route_names';
 import type { AppEntry } from '@/platform/app_entry/app_entry';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Navigator, type NavigationDriver, type RouteDefinition } from './navigator';
-import { Registry, Token } from './registry';
+import { Registry, Token } from '@/core/registry';
 
 class Service {
   static created = 0;

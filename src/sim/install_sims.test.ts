@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Registry } from '@/app/core/registry';
+import { Registry } from '@/core/registry';
 import { BleClientToken } from '@/platform/ble/ble';
 import { HealthClientToken } from '@/platform/health/health';
 import { HealthChannelToken } from '@/platform/health_channel/health_channel';

@@ -1,11 +1,12 @@
-import { Registry } from '@/app/core/registry';
+import { Registry } from '@/core/registry';
 import { BleClientToken, type BleClient } from '@/platform/ble/ble';
 import { HealthClientToken, type HealthClient } from '@/platform/health/health';
 import { HealthChannelToken, type HealthChannel } from '@/platform/health_channel/health_channel';
 import { NetworkStatusToken, type NetworkStatus } from '@/platform/network/network';
 import { ProbeRequestToken, type ProbeRequest } from '@/platform/reachability/reachability';
+import type { SimulatedPhone } from '@/platform/install';
 import { deferredFacility, type DeferredFacility, type FacilityShape } from '@/platform/deferred_facility';
-import type { Token } from '@/app/core/registry';
+import type { Token } from '@/core/registry';
 
 const healthShape: FacilityShape<HealthClient> = {
   configure: 'async',
@@ -38,14 +39,6 @@ const bleShape: FacilityShape<BleClient> = {
 };
 const networkShape: FacilityShape<NetworkStatus> = { checkConnectivity: 'async', onConnectivityChanged: 'subscription' };
 const probeShape: FacilityShape<ProbeRequest> = { status: 'async' };
-
-export interface SimulatedPhone {
-  /** The network status and probe the connectivity monitor is to use: the switchable ones in development builds. */
-  readonly network: NetworkStatus;
-  readonly probe: ProbeRequest;
-  /** Fetches the simulators (in development builds also their panel sections and test controls). */
-  load(): Promise<void>;
-}
 
 /**
  * The simulated phone of web builds. The app's registry gets stand-ins at once for the

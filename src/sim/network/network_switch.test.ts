@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeNetworkStatus, FakeProbeRequest } from '@/app/data/services/connectivity_service.fixture';
+import { FakeNetworkStatus, FakeProbeRequest } from '@/test_support/connectivity_fakes';
 import type { NetworkType } from '@/platform/network/network';
 import { NetworkSwitch, type SimNetworkMode } from './network_switch';
 

@@ -7,7 +7,7 @@
  * bonding when the app asks (its owner confirms at once), holding the key of the app's
  * development settings, battery at a plausible level.
  */
-import { settings } from '@/app/config/settings';
+import { settings } from '@/core/settings';
 import { secureRandomBytes } from '@/app/data/models/fortuna';
 import { XiaomiCrypto } from '@/app/data/models/xiaomi_crypto';
 import {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KeyValueBackend, WriteOp } from '@/platform/kv_store/kv_store';
 import { MemoryKeyValueBackend } from '@/platform/kv_store/memory';
-import { captureLogs } from './log';
+import { captureLogs } from '@/core/log';
 import { KeyValueContainer } from './kv_container';
 import { isPieceKey } from './kv_pieces';
 

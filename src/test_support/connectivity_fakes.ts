@@ -1,4 +1,4 @@
-import type { Registry } from '@/app/core/registry';
+import type { Registry } from '@/core/registry';
 import { NetworkStatusToken, type NetworkStatus, type NetworkType } from '@/platform/network/network';
 import { distinctTypes } from '@/platform/network/network_types';
 import {

@@ -1,5 +1,5 @@
 import { shallowRef } from 'vue';
-import { registry, type Registry } from './registry';
+import { registry, type Registry } from '@/core/registry';
 
 /**
  * Navigation by route name, in three forms: push, replace the current route, replace the

@@ -4,8 +4,8 @@
  * `setMode(mode)`, `mode`) can pretend another network without cutting the real one.
  */
 import { markRaw } from 'vue';
-import type { Registry } from '@/app/core/registry';
-import { settings } from '@/app/config/settings';
+import type { Registry } from '@/core/registry';
+import { settings } from '@/core/settings';
 import { NetworkStatusToken } from '@/platform/network/network';
 import { InternetReachabilityToken, ProbeRequestToken } from '@/platform/reachability/reachability';
 import { ProbeReachability } from '@/platform/reachability/probe_reachability';

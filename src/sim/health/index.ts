@@ -9,7 +9,7 @@
  * `window.__ventoraSimPreset = { health: { status: 'sdkUnavailable' } }`.
  */
 import { markRaw } from 'vue';
-import type { Registry } from '@/app/core/registry';
+import type { Registry } from '@/core/registry';
 import { HealthClientToken } from '@/platform/health/health';
 import { createSimulatedHealthClient } from '@/platform/health/simulated';
 import { HealthChannelToken } from '@/platform/health_channel/health_channel';

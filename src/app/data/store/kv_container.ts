@@ -1,6 +1,6 @@
 import type { KeyValueBackend, WriteOp } from '@/platform/kv_store/kv_store';
-import { consoleLog } from './log';
-import { exceptionText } from './errors';
+import { consoleLog } from '@/core/log';
+import { exceptionText } from '@/core/errors';
 import { PieceList, type ListLayout, type PieceStore } from './kv_list';
 import { isListHeader, isPieceKey, parseHeader, pieceKey } from './kv_pieces';
 

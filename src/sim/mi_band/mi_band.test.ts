@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settings } from '@/app/config/settings';
+import { settings } from '@/core/settings';
 import { XiaomiProtocol, requestPlaintext } from '@/app/data/models/xiaomi_proto';
 import { BleError, type BleCharacteristic, type ConnectionState, type ScanResult } from '@/platform/ble/ble';
 import type { SimulatedBleClient } from '@/platform/ble/simulated';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Navigator, type Binding, type NavigationDriver, type RouteDefinition } from './navigator';
-import { Registry, Token } from './registry';
+import { Registry, Token } from '@/core/registry';
 
 /** A promise the test settles by hand, standing for a chunk still on the network. */
 function pending<T>(): { promise: Promise<T>; resolve: (value: T) => void; reject: (error: unknown) => void } {

@@ -7,7 +7,7 @@
  * `window.__ventoraSimPreset = { band: { bonded: true } }`.
  */
 import { markRaw } from 'vue';
-import type { Registry } from '@/app/core/registry';
+import type { Registry } from '@/core/registry';
 import { BleClientToken, type BleDevice, type BleService } from '@/platform/ble/ble';
 import { SimulatedBleClient, type SimulatedPeripheral } from '@/platform/ble/simulated';
 import { addDevPanelSection, exposeSimControl } from '../dev_panel';
