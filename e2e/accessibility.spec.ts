@@ -53,7 +53,7 @@ test('"Acceso Denegado"', async ({ page, server }) => {
 });
 
 test('"Health Connect requerido"', async ({ page }) => {
-  await start(page, { status: 'sdkUnavailable' });
+  await start(page, { status: 'sdkUnavailableProviderUpdateRequired' });
   await expect(page.getByRole('alertdialog', { name: 'Health Connect requerido' })).toBeVisible();
   expect(await seriousViolations(page)).toEqual([]);
 });

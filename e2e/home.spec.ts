@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { seriousViolations } from './support/axe';
 import { test, expect, currentRoute, waitForApp } from './support/fixtures';
-import { home, readingsOnServer, resultDialog, signInToHome, store, tapSync, type AppWindow } from './support/home';
+import { home, readingsOnServer, resultDialog, signInFromLogin, signInToHome, store, tapSync, type AppWindow } from './support/home';
 
 /**
  * The home against the real backend and the simulated Health Connect: the dashboard a
@@ -288,6 +288,27 @@ test('going offline empties the cards and shows "Offline"; coming back reloads t
   await expect(page.getByTestId('message-success')).toContainText('Conexión restaurada. Sincronizando datos...');
   await expect(page.getByTestId('connectivity-chip')).toHaveText('Online');
   await expect(page.getByTestId('indicator-card')).toHaveCount(2);
+});
+
+test('Health Connect unavailable on the phone or in the profile: said so at the start and on the dashboard, with no store link', async ({ page, server }) => {
+  await page.addInitScript(() => {
+    (window as unknown as { __ventoraSimPreset: unknown }).__ventoraSimPreset = { health: { status: 'sdkUnavailable', installed: false } };
+  });
+  await page.clock.install({ time: morning() });
+  await page.goto('/');
+  await waitForApp(page);
+  const dialog = page.getByRole('alertdialog', { name: 'Health Connect no disponible' });
+  await expect(dialog).toContainText(
+    'Health Connect no está disponible en este dispositivo o perfil, así que Ventora no podrá leer tus datos de salud.',
+  );
+  await expect(dialog.getByRole('button')).toHaveText(['Continuar']);
+  await dialog.getByRole('button', { name: 'Continuar' }).click();
+
+  await signInFromLogin(page, server);
+  const tile = page.getByTestId('health-status');
+  await expect(tile).toHaveText('Health Connect no está disponible en este dispositivo o perfil');
+  await expect(tile.getByRole('button')).toHaveCount(0);
+  expect(await seriousViolations(page)).toEqual([]);
 });
 
 test('the dashboard and the shift sheet pass an accessibility scan', async ({ page, server }) => {

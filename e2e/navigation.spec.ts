@@ -63,7 +63,7 @@ test('the sign-in replaced by itself (a session ended on it) keeps a working for
 test.describe('the system back action over an alert', () => {
   test('"Health Connect requerido" closes as "Cancelar" does: the splash stays and asks for nothing', async ({ page }) => {
     await page.addInitScript(() => {
-      (window as unknown as AppWindow).__ventoraSimPreset = { health: { status: 'sdkUnavailable' } };
+      (window as unknown as AppWindow).__ventoraSimPreset = { health: { status: 'sdkUnavailableProviderUpdateRequired' } };
     });
     await page.goto('/');
     await waitForApp(page);

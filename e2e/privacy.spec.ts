@@ -29,8 +29,9 @@ test('says what is read, why, where it goes and how to withdraw, and goes back',
     await expect(screen.getByRole('heading', { level: 2, name })).toBeVisible();
   }
   const read = screen.getByTestId('privacy-read-list').getByRole('listitem');
-  await expect(read).toHaveCount(10);
+  await expect(read).toHaveCount(6);
   await expect(read.first()).toHaveText('Frecuencia cardíaca');
+  await expect(screen.getByText('no lee nada en segundo plano', { exact: false })).toBeVisible();
   await expect(screen.getByText('«Permisos de apps»', { exact: false })).toBeVisible();
   expect(await seriousViolations(page)).toEqual([]);
 

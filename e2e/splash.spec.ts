@@ -129,12 +129,12 @@ test.describe('first start', () => {
   });
 });
 
-test.describe('Health Connect missing', () => {
-  const TEXT = 'Para sincronizar tus datos necesitas la app Health Connect. Estado actual: sdkUnavailable.';
+test.describe('Health Connect missing or outdated', () => {
+  const TEXT = 'Para sincronizar tus datos necesitas la app Health Connect. Estado actual: sdkUnavailableProviderUpdateRequired.';
   const dialog = (page: Page) => page.getByRole('alertdialog', { name: 'Health Connect requerido' });
 
   test('the dialog names the status; "Cancelar" leaves the splash showing', async ({ page }) => {
-    await openApp(page, { status: 'sdkUnavailable' });
+    await openApp(page, { status: 'sdkUnavailableProviderUpdateRequired' });
     await settleOn(page, dialog(page));
     await expect(dialog(page)).toContainText(TEXT);
     await expect(dialog(page).getByRole('button')).toHaveText(['Cancelar', 'Abrir Play Store', 'Ya lo instalé']);
@@ -154,7 +154,7 @@ test.describe('Health Connect missing', () => {
   });
 
   test('"Ya lo instalé" checks again: the dialog again while unchanged, the start once available', async ({ page }) => {
-    await openApp(page, { status: 'sdkUnavailable' });
+    await openApp(page, { status: 'sdkUnavailableProviderUpdateRequired' });
     await settleOn(page, dialog(page));
     // Marked, so that the dialog asked again is told apart from this one while it leaves:
     // on a busy machine the first one can still be on screen when the wait begins.
@@ -175,7 +175,7 @@ test.describe('Health Connect missing', () => {
   test('"Abrir Play Store" opens the store\'s web page in a browser and leaves the dialog open', async ({ page, context }) => {
     // No store app in a browser: the "market:" link is not opened and the web page is.
     await context.route('https://play.google.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>Health Connect</title>' }));
-    await openApp(page, { status: 'sdkUnavailable' });
+    await openApp(page, { status: 'sdkUnavailableProviderUpdateRequired' });
     await settleOn(page, dialog(page));
     const popup = context.waitForEvent('page');
     await tap(page, dialog(page).getByRole('button', { name: 'Abrir Play Store' }));

@@ -26,6 +26,11 @@ export const home = (page: Page) => page.getByTestId('home-page');
 export async function signInToHome(page: Page, server: TestServer): Promise<void> {
   await page.goto('/');
   await waitForApp(page);
+  await signInFromLogin(page, server);
+}
+
+/** Once the start has reached the sign-in screen: the form, then the dashboard settled. */
+export async function signInFromLogin(page: Page, server: TestServer): Promise<void> {
   await expect.poll(() => currentRoute(page), { timeout: 20_000 }).toBe('/login');
   const form = page.locator('[data-route="login"]');
   await form.getByPlaceholder('Usuario').fill(server.config.demoWorker.email);

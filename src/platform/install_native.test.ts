@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import capacitorConfig from '../../capacitor.config';
 import type { HealthConnectRecordsApi } from './health/record_client';
 import { PLUGIN_NAME as CHANNEL_PLUGIN, type ChannelPlugin } from './health_channel/health_channel';
 import type { AppEntryPlugin } from './app_entry/native';
@@ -75,4 +76,9 @@ it('declares the runtime permission aliases the web side asks for', () => {
   const aliases: Record<RuntimePermission, true> = { activityRecognition: true, location: true };
   const declared = [...read(`${JAVA}health/RuntimePermissionsPlugin.kt`).matchAll(/alias = "(\w+)"/g)].map((m) => m[1]);
   expect(declared.sort()).toEqual(Object.keys(aliases).sort());
+});
+
+it("sets the style of Capacitor's own SystemBars plugin, which otherwise turns the icons white in the night mode", () => {
+  // "LIGHT": dark icons for the app's white bars, from the first frame and after every configuration change.
+  expect(capacitorConfig.plugins.SystemBars).toEqual({ style: 'LIGHT' });
 });

@@ -14,7 +14,6 @@ const healthShape: FacilityShape<HealthClient> = {
   hasPermissions: 'async',
   requestAuthorization: 'async',
   requestHealthDataHistoryAuthorization: 'async',
-  requestHealthDataInBackgroundAuthorization: 'async',
   getHealthDataFromTypes: 'async',
   getLatestHealthData: 'async',
 };

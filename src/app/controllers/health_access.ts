@@ -30,6 +30,14 @@ export const permissionTypes: readonly HealthDataType[] = [
 /** Read access for every type: the home never asks to write. */
 export const permissions: readonly HealthDataAccess[] = permissionTypes.map(() => 'READ');
 
+/**
+ * Every type the app reads: the home's set and the two sleep stages today's read adds. Health
+ * Connect grants reading by record, so these come to six read permissions (heart rate, sleep,
+ * blood oxygen, blood pressure, heart-rate variability, steps); nothing is ever written, and
+ * nothing is read in the background.
+ */
+export const healthReadTypes: readonly HealthDataType[] = [...permissionTypes, 'SLEEP_ASLEEP', 'SLEEP_REM'];
+
 /** Every read of the engine keeps all recording methods. */
 export const recordingMethodsFilter: readonly RecordingMethod[] = [];
 

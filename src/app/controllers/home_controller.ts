@@ -115,6 +115,9 @@ export class HomeController extends BaseService {
   get isHealthConnectInstalled(): Readonly<Ref<boolean>> {
     return this.state.isHealthConnectInstalled;
   }
+  get isHealthConnectUnavailable(): Readonly<Ref<boolean>> {
+    return this.state.isHealthConnectUnavailable;
+  }
   get hasHealthPermissions(): Readonly<Ref<boolean>> {
     return this.state.hasHealthPermissions;
   }

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '@/app/shell/navigator';
 import { registry } from '@/core/registry';
@@ -5,12 +6,10 @@ import { SplashService } from '@/app/data/services/splash_service';
 import { setupTestApp, type TestApp } from '@/test_support/app_fixture';
 import { HealthClientToken } from '@/platform/health/health';
 import { RecordHealthClient } from '@/platform/health/record_client';
-import { BACKGROUND_PERMISSION, HISTORY_PERMISSION, permissionsFor } from '@/platform/health/native_mapping';
 import { RuntimePermissionsToken, type RuntimePermission } from '@/platform/permissions/permissions';
 import { UrlLauncherToken } from '@/platform/url_launcher/url_launcher';
 import { SimulatedHealthConnect } from '@/sim/health/health_connect_sim';
 import { STARTUP_PERMISSION_TYPES, SplashController } from './splash_controller';
-import { permissionTypes } from './health_access';
 
 let app: TestApp;
 let sim: SimulatedHealthConnect;
@@ -51,6 +50,17 @@ afterEach(() => {
 
 const routes = () => app.driver.shown.map((s) => `${s.kind} ${s.route}`);
 
+/** Read access to six kinds of records and to their history: all the app ever asks Health Connect for. */
+const HEALTH_PERMISSIONS = [
+  'READ_BLOOD_PRESSURE',
+  'READ_HEALTH_DATA_HISTORY',
+  'READ_HEART_RATE',
+  'READ_HEART_RATE_VARIABILITY',
+  'READ_OXYGEN_SATURATION',
+  'READ_SLEEP',
+  'READ_STEPS',
+].map((name) => `android.permission.health.${name}`);
+
 /** Creates the controller as the splash page does, which starts the flow. */
 function start(): SplashController {
   return registry.find(SplashController);
@@ -66,10 +76,7 @@ describe('a start without a stored sign-in', () => {
     const c = start();
     await until(() => app.storage.keys().includes('HealtPermissions'));
     expect(runtimeAsked).toEqual(['activityRecognition', 'location']);
-    const granted = (await sim.snapshot()).granted;
-    expect(granted).toEqual(
-      expect.arrayContaining([...permissionsFor(STARTUP_PERMISSION_TYPES, c.permissions), HISTORY_PERMISSION, BACKGROUND_PERMISSION]),
-    );
+    expect([...(await sim.snapshot()).granted].sort()).toEqual(HEALTH_PERMISSIONS);
     expect(app.container.plain.read('HealtPermissions')).toBe(true);
     await vi.advanceTimersByTimeAsync(1999);
     expect(routes()).toEqual(['initial /']);
@@ -93,49 +100,30 @@ describe('a start without a stored sign-in', () => {
     expect(app.logs.lines.filter((l) => l.startsWith('Exception in authorize'))).toEqual(line ? [line] : []);
   });
 
-  it('asks for the 34 types in their order: read for the home types, read and write for the others', () => {
+  it('the Android manifest declares the same Health Connect permissions, and no other', () => {
+    const manifest = readFileSync(new URL('../../../android/app/src/main/AndroidManifest.xml', import.meta.url), 'utf8');
+    const declared = [...manifest.matchAll(/<uses-permission\s+android:name="(android\.permission\.health\.\w+)"/g)].map((m) => m[1]);
+    expect(declared.sort()).toEqual(HEALTH_PERMISSIONS);
+  });
+
+  it('asks to read the twelve types the app reads, and to write none', () => {
     const c = new SplashController();
-    const R = 'READ';
-    const RW = 'READ_WRITE';
     expect(STARTUP_PERMISSION_TYPES.map((type, i) => `${type} ${c.permissions[i]}`)).toEqual(
       [
-        ['ACTIVE_ENERGY_BURNED', RW],
-        ['BASAL_ENERGY_BURNED', RW],
-        ['BLOOD_GLUCOSE', RW],
-        ['BLOOD_OXYGEN', R],
-        ['BLOOD_PRESSURE_DIASTOLIC', R],
-        ['BLOOD_PRESSURE_SYSTOLIC', R],
-        ['BODY_FAT_PERCENTAGE', RW],
-        ['HEIGHT', RW],
-        ['WEIGHT', RW],
-        ['LEAN_BODY_MASS', RW],
-        ['BODY_MASS_INDEX', RW],
-        ['BODY_TEMPERATURE', RW],
-        ['HEART_RATE', R],
-        ['HEART_RATE_VARIABILITY_RMSSD', R],
-        ['STEPS', R],
-        ['DISTANCE_DELTA', RW],
-        ['SPEED', RW],
-        ['RESPIRATORY_RATE', RW],
-        ['SLEEP_ASLEEP', RW],
-        ['SLEEP_AWAKE_IN_BED', RW],
-        ['SLEEP_AWAKE', R],
-        ['SLEEP_DEEP', R],
-        ['SLEEP_LIGHT', R],
-        ['SLEEP_OUT_OF_BED', RW],
-        ['SLEEP_REM', RW],
-        ['SLEEP_UNKNOWN', RW],
-        ['SLEEP_SESSION', R],
-        ['WATER', RW],
-        ['WORKOUT', RW],
-        ['RESTING_HEART_RATE', RW],
-        ['FLIGHTS_CLIMBED', RW],
-        ['NUTRITION', RW],
-        ['TOTAL_CALORIES_BURNED', RW],
-        ['MENSTRUATION_FLOW', RW],
-      ].map(([type, mode]) => `${type} ${mode}`),
+        'HEART_RATE',
+        'SLEEP_DEEP',
+        'SLEEP_SESSION',
+        'SLEEP_AWAKE',
+        'SLEEP_LIGHT',
+        'BLOOD_OXYGEN',
+        'BLOOD_PRESSURE_DIASTOLIC',
+        'BLOOD_PRESSURE_SYSTOLIC',
+        'HEART_RATE_VARIABILITY_RMSSD',
+        'STEPS',
+        'SLEEP_ASLEEP',
+        'SLEEP_REM',
+      ].map((type) => `${type} READ`),
     );
-    expect(new Set(STARTUP_PERMISSION_TYPES.filter((_, i) => c.permissions[i] === R))).toEqual(new Set(permissionTypes));
   });
 
   it.each(['grant', 'refuse'] as const)(
@@ -152,18 +140,16 @@ describe('a start without a stored sign-in', () => {
       record(client, 'hasPermissions');
       record(client, 'requestAuthorization');
       record(client, 'requestHealthDataHistoryAuthorization');
-      record(client, 'requestHealthDataInBackgroundAuthorization');
       record(registry.find(RuntimePermissionsToken), 'request', (p: string) => p);
       record(app.storage, 'setPermissionsHealth', (granted: boolean) => `HealtPermissions ${granted}`);
       const c = start();
-      await until(() => steps.length === 7);
+      await until(() => steps.length === 6);
       expect(steps).toEqual([
         'activityRecognition',
         'location',
         'hasPermissions',
         'requestAuthorization',
         'requestHealthDataHistoryAuthorization',
-        'requestHealthDataInBackgroundAuthorization',
         `HealtPermissions ${answer === 'grant'}`,
       ]);
       await vi.advanceTimersByTimeAsync(2000);
@@ -213,17 +199,18 @@ describe('a failing start pushes the sign-in screen over the splash, the store u
   });
 });
 
-describe('Health Connect missing', () => {
-  const TEXT = 'Para sincronizar tus datos necesitas la app Health Connect. Estado actual: sdkUnavailable.';
+describe('Health Connect missing or outdated', () => {
+  const STATUS = 'sdkUnavailableProviderUpdateRequired';
+  const TEXT = `Para sincronizar tus datos necesitas la app Health Connect. Estado actual: ${STATUS}.`;
 
-  it.each(['sdkUnavailable', 'sdkUnavailableProviderUpdateRequired'] as const)('%s: the dialog names the status', async (status) => {
-    await sim.setStatus(status);
+  it('the dialog names the status and offers the store', async () => {
+    await sim.setStatus(STATUS);
     start();
     await until(() => app.alerts.asked.length === 1);
     const asked = app.alerts.asked[0]!;
     expect({ ...asked, buttons: asked.buttons.map(({ text, role }) => ({ text, role })) }).toEqual({
       title: 'Health Connect requerido',
-      message: `Para sincronizar tus datos necesitas la app Health Connect. Estado actual: ${status}.`,
+      message: TEXT,
       buttons: [
         { text: 'Cancelar', role: 'cancel' },
         { text: 'Abrir Play Store', role: 'store' },
@@ -235,7 +222,7 @@ describe('Health Connect missing', () => {
   });
 
   it('"Cancelar" leaves the splash showing and asks for nothing', async () => {
-    await sim.setStatus('sdkUnavailable');
+    await sim.setStatus(STATUS);
     const c = start();
     await until(() => app.alerts.asked.length === 1);
     app.alerts.answer('cancel');
@@ -247,7 +234,7 @@ describe('Health Connect missing', () => {
   });
 
   it('"Ya lo instalé" checks again: the same dialog while unchanged, the start once available', async () => {
-    await sim.setStatus('sdkUnavailable');
+    await sim.setStatus(STATUS);
     const c = start();
     await until(() => app.alerts.asked.length === 1);
     app.alerts.answer('installed');
@@ -262,7 +249,7 @@ describe('Health Connect missing', () => {
   });
 
   it('"Abrir Play Store" opens the store (its web page without a store app) and leaves the dialog open', async () => {
-    await sim.setStatus('sdkUnavailable');
+    await sim.setStatus(STATUS);
     const c = start();
     await until(() => app.alerts.asked.length === 1);
     app.alerts.answer('store');
@@ -289,5 +276,44 @@ describe('Health Connect missing', () => {
     await c.started;
     expect(app.alerts.asked).toEqual([]);
     expect(routes()).toEqual(['initial /', 'root /login']);
+  });
+});
+
+describe('Health Connect unavailable on the device or in the profile', () => {
+  it('says so without a store link, then starts without asking Health Connect for anything', async () => {
+    await sim.setStatus('sdkUnavailable');
+    const asks = vi.spyOn(sim, 'requestHealthPermissions');
+    const c = start();
+    await until(() => app.alerts.asked.length === 1);
+    const asked = app.alerts.asked[0]!;
+    expect({ ...asked, buttons: asked.buttons.map(({ text, role }) => ({ text, role })) }).toEqual({
+      title: 'Health Connect no disponible',
+      message: 'Health Connect no está disponible en este dispositivo o perfil, así que Ventora no podrá leer tus datos de salud.',
+      buttons: [{ text: 'Continuar', role: 'continue' }],
+      dismissible: false,
+      backRole: 'continue',
+    });
+    app.alerts.answer('continue');
+    await until(() => app.storage.keys().includes('HealtPermissions'));
+    expect(app.container.plain.read('HealtPermissions')).toBe(false);
+    expect(runtimeAsked).toEqual(['activityRecognition', 'location']);
+    await vi.advanceTimersByTimeAsync(2000);
+    await c.started;
+    expect(routes()).toEqual(['initial /', 'root /login']);
+    expect(asks).not.toHaveBeenCalled();
+    expect(opened).toEqual([]);
+    expect(app.logs.lines.filter((l) => l.startsWith('❌') || l.startsWith('Exception'))).toEqual([]);
+  });
+
+  it('a stored sign-in still reaches the profile reload', async () => {
+    app.storage.setUserLogin({ Valor: 1, UsuarioID: 1 });
+    await sim.setStatus('sdkUnavailable');
+    const c = start();
+    await until(() => app.alerts.asked.length === 1);
+    app.alerts.answer('continue');
+    await vi.advanceTimersByTimeAsync(2000);
+    await c.started;
+    expect(updateUsuarioInfo).toHaveBeenCalledOnce();
+    expect(routes()).toEqual(['initial /']);
   });
 });

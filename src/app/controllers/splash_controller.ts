@@ -7,18 +7,22 @@ import { SplashService } from '@/app/data/services/splash_service';
 import { StorageService } from '@/app/data/services/storage_service';
 import { Routes } from '@/app/routes/route_names';
 import {
-  HEALTH_DATA_TYPES,
   HealthClientToken,
   type HealthConnectSdkStatus,
   type HealthDataAccess,
   type HealthDataType,
 } from '@/platform/health/health';
 import { RuntimePermissionsToken } from '@/platform/permissions/permissions';
-import { launchHealthConnectStore, permissionTypes } from './health_access';
+import { healthReadTypes, launchHealthConnectStore } from './health_access';
 import { delay } from '@/core/delay';
 
-/** Every type the app may use, asked for once per start: the client's whole list, in its order. */
-export const STARTUP_PERMISSION_TYPES: readonly HealthDataType[] = HEALTH_DATA_TYPES;
+/** Asked for once per start: read access to every type the app reads, and to nothing else. */
+export const STARTUP_PERMISSION_TYPES: readonly HealthDataType[] = healthReadTypes;
+
+/** Health Connect where it cannot exist (Android 8, a work profile): no store can help. */
+export const UNAVAILABLE_TITLE = 'Health Connect no disponible';
+export const UNAVAILABLE_TEXT =
+  'Health Connect no está disponible en este dispositivo o perfil, así que Ventora no podrá leer tus datos de salud.';
 
 /** The pause before the decision, so the logo is seen. */
 export const SPLASH_PAUSE_MS = 2000;
@@ -28,13 +32,14 @@ export class SplashController {
   readonly splashService: SplashService = find(SplashService);
   readonly storageService: StorageService = find(StorageService);
 
-  /** Read for the home's types, read and write for the others. */
-  readonly permissions: readonly HealthDataAccess[] = STARTUP_PERMISSION_TYPES.map((type) =>
-    permissionTypes.includes(type) ? 'READ' : 'READ_WRITE',
-  );
+  /** Read only, for every type. */
+  readonly permissions: readonly HealthDataAccess[] = STARTUP_PERMISSION_TYPES.map(() => 'READ');
 
   /** The start-up flow of this controller, for those who need to know when it is over. */
   started: Promise<void> = Promise.resolve();
+
+  /** False once the device said Health Connect cannot run here: nothing is asked of it then. */
+  private healthConnectUsable = true;
 
   onInit(): void {
     this.started = this._start();
@@ -60,16 +65,7 @@ export class SplashController {
     const runtime = find(RuntimePermissionsToken);
     await runtime.request('activityRecognition');
     await runtime.request('location');
-    const health = find(HealthClientToken);
-    await health.hasPermissions(STARTUP_PERMISSION_TYPES, this.permissions);
-    let granted = false;
-    try {
-      granted = await health.requestAuthorization(STARTUP_PERMISSION_TYPES, this.permissions);
-      await health.requestHealthDataHistoryAuthorization();
-      await health.requestHealthDataInBackgroundAuthorization();
-    } catch (error) {
-      debugLog(`Exception in authorize: ${exceptionText(error)}`);
-    }
+    const granted = this.healthConnectUsable ? await this._authorizeHealthConnect() : false;
     this.storageService.setPermissionsHealth(granted);
     await delay(SPLASH_PAUSE_MS);
     if (this.storageService.getUserLogin() === null) {
@@ -84,17 +80,50 @@ export class SplashController {
     }
   }
 
-  /** Asks until Health Connect is available (or the platform cannot tell); false when the worker gives up. */
+  /** The read permissions, then the history the first sync reaches back into; true when the reads were granted. */
+  private async _authorizeHealthConnect(): Promise<boolean> {
+    const health = find(HealthClientToken);
+    await health.hasPermissions(STARTUP_PERMISSION_TYPES, this.permissions);
+    let granted = false;
+    try {
+      granted = await health.requestAuthorization(STARTUP_PERMISSION_TYPES, this.permissions);
+      await health.requestHealthDataHistoryAuthorization();
+    } catch (error) {
+      debugLog(`Exception in authorize: ${exceptionText(error)}`);
+    }
+    return granted;
+  }
+
+  /**
+   * Asks until Health Connect is available (or the platform cannot tell); false when the worker
+   * gives up. Where it cannot run at all the worker is told so and the start goes on without it.
+   */
   private async _ensureHealthConnectAvailable(): Promise<boolean> {
     const health = find(HealthClientToken);
     for (;;) {
       const status = await health.getHealthConnectSdkStatus();
       if (status === null || status === 'sdkAvailable') return true;
+      if (status === 'sdkUnavailable') {
+        await this._showHealthConnectUnavailableDialog();
+        this.healthConnectUsable = false;
+        return true;
+      }
       if (!(await this._showHealthConnectDialog(status))) return false;
     }
   }
 
-  /** True for "Ya lo instalé"; "Abrir Play Store" opens the store and leaves the dialog open. */
+  /** No store link: installing cannot help on this device or profile. */
+  private async _showHealthConnectUnavailableDialog(): Promise<void> {
+    await dialogs.alert({
+      title: UNAVAILABLE_TITLE,
+      message: UNAVAILABLE_TEXT,
+      buttons: [{ text: 'Continuar', role: 'continue' }],
+      dismissible: false,
+      backRole: 'continue',
+    });
+  }
+
+  /** Health Connect missing or outdated. True for "Ya lo instalé"; "Abrir Play Store" opens the store and leaves the dialog open. */
   private async _showHealthConnectDialog(status: HealthConnectSdkStatus): Promise<boolean> {
     const role = await dialogs.alert({
       title: 'Health Connect requerido',

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registry } from '@/core/registry';
+import { HealthClientToken, type HealthClient, type HealthConnectSdkStatus } from '@/platform/health/health';
 import { setupTestApp, type TestApp } from '@/test_support/app_fixture';
 import {
   HealthChannelToken,
@@ -79,5 +80,30 @@ describe('HealthConnectChecker.isHealthConnectInstalled', () => {
     const fail = (code: string) => new PluginHealthChannel({ invoke: () => Promise.reject(Object.assign(new Error('x'), { code })) });
     await expect(fail('UNIMPLEMENTED').invokeMethod('m')).rejects.toBeInstanceOf(MissingChannelError);
     await expect(fail('notImplemented').invokeMethod('m')).rejects.toBeInstanceOf(PlatformChannelError);
+  });
+});
+
+describe('HealthConnectChecker.availability', () => {
+  const status = (answer: () => Promise<HealthConnectSdkStatus | null>) =>
+    registry.put(HealthClientToken, { getHealthConnectSdkStatus: answer } as unknown as HealthClient, { permanent: true });
+
+  it.each<{ name: string; installed: boolean; sdk: () => Promise<HealthConnectSdkStatus | null>; want: string }>([
+    { name: 'installed', installed: true, sdk: async () => 'sdkAvailable', want: 'installed' },
+    { name: 'missing or outdated: the store mends it', installed: false, sdk: async () => 'sdkUnavailableProviderUpdateRequired', want: 'notInstalled' },
+    { name: 'Android 8 or a work profile', installed: false, sdk: async () => 'sdkUnavailable', want: 'unavailable' },
+    { name: 'a status the platform does not give', installed: false, sdk: async () => null, want: 'notInstalled' },
+    { name: 'a status that cannot be read', installed: false, sdk: () => Promise.reject(new Error('binder died')), want: 'notInstalled' },
+  ])('$name → $want', async ({ installed, sdk, want }) => {
+    host(async () => ({ result: installed }));
+    status(sdk);
+    await expect(HealthConnectChecker.availability()).resolves.toBe(want);
+  });
+
+  it('asks the status only when the channel says it is not installed', async () => {
+    host(async () => ({ result: true }));
+    const asked = vi.fn(async () => 'sdkUnavailable' as const);
+    status(asked);
+    await expect(HealthConnectChecker.availability()).resolves.toBe('installed');
+    expect(asked).not.toHaveBeenCalled();
   });
 });

@@ -1,7 +1,15 @@
 import { errorMessage, exceptionText } from '@/core/errors';
 import { debugLog } from '@/core/log';
 import { find } from '@/core/registry';
+import { HealthClientToken } from '@/platform/health/health';
 import { HealthChannelToken, PlatformChannelError } from '@/platform/health_channel/health_channel';
+
+/**
+ * Where Health Connect stands on this phone: installed and usable; not installed (or too old),
+ * which the store mends; or unavailable, where no store can help (Android 8, which Health
+ * Connect does not support, or a work profile from Android 14 on).
+ */
+export type HealthConnectAvailability = 'installed' | 'notInstalled' | 'unavailable';
 
 /** Whether the Health Connect app is on the phone, asked of the Android host over its channel. */
 export class HealthConnectChecker {
@@ -18,6 +26,20 @@ export class HealthConnectChecker {
         debugLog(`❌ Error inesperado al verificar Health Connect: ${exceptionText(error)}`);
       }
       return false;
+    }
+  }
+
+  /**
+   * The installed check, and when it says no, the client's status tells "unavailable" from
+   * "not installed". Never fails: a status that cannot be read leaves "not installed".
+   */
+  static async availability(): Promise<HealthConnectAvailability> {
+    if (await HealthConnectChecker.isHealthConnectInstalled()) return 'installed';
+    try {
+      return (await find(HealthClientToken).getHealthConnectSdkStatus()) === 'sdkUnavailable' ? 'unavailable' : 'notInstalled';
+    } catch (error) {
+      debugLog(`❌ Error al leer el estado de Health Connect: ${exceptionText(error)}`);
+      return 'notInstalled';
     }
   }
 }

@@ -74,7 +74,10 @@ export interface HealthDataPoint {
   readonly sourceDeviceId: string;
   /** The package of the app that wrote the record. */
   readonly sourceId: string;
-  /** That app's name, or its package when the platform gives no name. */
+  /**
+   * The package again: other apps' names are not visible to this one (Android 11+ package
+   * visibility), and the app does not ask to see them.
+   */
   readonly sourceName: string;
   readonly recordingMethod: RecordingMethod;
   /** The model of the device that took the reading (a band, a watch), when the writer said. */
@@ -113,17 +116,17 @@ export interface HealthClient {
   requestAuthorization(types: readonly HealthDataType[], accesses: readonly HealthDataAccess[]): Promise<boolean>;
   /** Asks to read data older than 30 days before the first grant. */
   requestHealthDataHistoryAuthorization(): Promise<boolean>;
-  /** Asks to read while the app is in the background. */
-  requestHealthDataInBackgroundAuthorization(): Promise<boolean>;
   /**
    * The points of `types` whose interval meets [startTime, endTime], grouped by type in
-   * the order of `types`, each point once.
+   * the order of `types`, each point once. An empty window (start == end) holds nothing;
+   * one that ends before it starts is refused.
    */
   getHealthDataFromTypes(request: ReadHealthDataRequest): Promise<HealthDataPoint[]>;
   /**
    * The newest points of `types` in [startTime, endTime], by their end: at most `limit`,
    * newest end first (equal ends in the order of `types`). Reads a few small pages instead
-   * of every record, for questions such as "is there anything, and what ends last".
+   * of every record, for questions such as "is there anything, and what ends last". The
+   * window is taken as in `getHealthDataFromTypes`.
    */
   getLatestHealthData(request: ReadLatestHealthDataRequest): Promise<HealthDataPoint[]>;
 }

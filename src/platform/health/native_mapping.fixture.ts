@@ -11,7 +11,7 @@ type Json = Record<string, unknown>;
 
 export const bandMetadata = (overrides: Json = {}): Json => ({
   id: '6f1c2a9e-5d4b-4c3a-9e1f-0a1b2c3d4e5f',
-  dataOrigin: { packageName: 'com.mi.health', appName: 'Mi Fitness' },
+  dataOrigin: { packageName: 'com.mi.health' },
   recordingMethod: 2,
   device: { manufacturer: 'Xiaomi', model: 'Smart Band 9', type: 6 },
   lastModifiedTime: at(7),
@@ -54,7 +54,7 @@ export const stepsRecord = (overrides: Json = {}): Json => ({
   count: 1234,
   metadata: {
     id: 'steps-0001',
-    dataOrigin: { packageName: 'com.google.android.apps.fitness', appName: 'Fit' },
+    dataOrigin: { packageName: 'com.google.android.apps.fitness' },
     recordingMethod: 2,
     device: { manufacturer: 'Google', model: 'Pixel 8', type: 2 },
   },
@@ -68,7 +68,7 @@ export const bloodPressureRecord = (overrides: Json = {}): Json => ({
   diastolic: 79,
   metadata: {
     id: 'bp-0001',
-    dataOrigin: { packageName: 'com.omronhealthcare.omronconnect', appName: 'OMRON connect' },
+    dataOrigin: { packageName: 'com.omronhealthcare.omronconnect' },
     recordingMethod: 3,
     device: null,
   },

@@ -110,28 +110,20 @@ describe('a raw record becomes the data points of one type', () => {
   });
 
   it.each([
-    { metadata: bandMetadata(), sourceName: 'Mi Fitness', method: 'automatic', deviceModel: 'Smart Band 9' },
-    {
-      metadata: bandMetadata({ dataOrigin: { packageName: 'com.mi.health' }, recordingMethod: 1, device: null }),
-      sourceName: 'com.mi.health',
-      method: 'active',
-      deviceModel: undefined,
-    },
-    {
-      metadata: bandMetadata({ dataOrigin: { packageName: 'com.mi.health', appName: '  ' }, recordingMethod: 3 }),
-      sourceName: 'com.mi.health',
-      method: 'manual',
-      deviceModel: 'Smart Band 9',
-    },
-    { metadata: bandMetadata({ recordingMethod: 0 }), sourceName: 'Mi Fitness', method: 'unknown', deviceModel: 'Smart Band 9' },
-    { metadata: bandMetadata({ recordingMethod: 42 }), sourceName: 'Mi Fitness', method: 'unknown', deviceModel: 'Smart Band 9' },
-  ])('source $sourceName, recording method $method', ({ metadata, sourceName, method, deviceModel }) => {
+    { metadata: bandMetadata(), method: 'automatic', deviceModel: 'Smart Band 9' },
+    { metadata: bandMetadata({ recordingMethod: 1, device: null }), method: 'active', deviceModel: undefined },
+    { metadata: bandMetadata({ recordingMethod: 3, device: { model: '  ' } }), method: 'manual', deviceModel: undefined },
+    { metadata: bandMetadata({ recordingMethod: 0 }), method: 'unknown', deviceModel: 'Smart Band 9' },
+    { metadata: bandMetadata({ recordingMethod: 42 }), method: 'unknown', deviceModel: 'Smart Band 9' },
+    // A name given beside the package is not taken: the source is always the package.
+    { metadata: bandMetadata({ dataOrigin: { packageName: 'com.mi.health', appName: 'Mi Fitness' } }), method: 'automatic', deviceModel: 'Smart Band 9' },
+  ])('recording method $method, device $deviceModel, the source named by its package', ({ metadata, method, deviceModel }) => {
     const [point] = recordToDataPoints(parseRawRecord(oxygenRecord({ metadata })), 'BLOOD_OXYGEN', DEVICE);
     expect(point).toMatchObject({
       sourcePlatform: 'googleHealthConnect',
       sourceDeviceId: DEVICE,
       sourceId: 'com.mi.health',
-      sourceName,
+      sourceName: 'com.mi.health',
       recordingMethod: method,
     });
     expect(point.deviceModel).toBe(deviceModel);

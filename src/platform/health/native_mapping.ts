@@ -23,8 +23,6 @@ import { type Obj, type RawRecord, parseRawRecord, readOrigin } from './raw_reco
 export const PERMISSION_PREFIX = 'android.permission.health.';
 /** Reading data older than 30 days before the first grant. */
 export const HISTORY_PERMISSION = `${PERMISSION_PREFIX}READ_HEALTH_DATA_HISTORY`;
-/** Reading while the app is not in the foreground. */
-export const BACKGROUND_PERMISSION = `${PERMISSION_PREFIX}READ_HEALTH_DATA_IN_BACKGROUND`;
 
 /** Health Connect's record types the app reads, by the plugin's names. */
 export type ReadableRecordType =

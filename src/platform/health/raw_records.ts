@@ -23,7 +23,8 @@ function recordingMethodFromCode(code: unknown): RecordingMethod {
 
 export interface RawMetadata {
   id: string;
-  dataOrigin: { packageName: string; appName?: string | null };
+  /** The writer's package; its name is not sent (the app cannot see other apps). */
+  dataOrigin: { packageName: string };
   recordingMethod: number;
   device?: { manufacturer?: string | null; model?: string | null; type?: number } | null;
   lastModifiedTime?: number;
@@ -141,7 +142,7 @@ export function readOrigin(record: Obj): Origin {
   return {
     id,
     sourceId: packageName,
-    sourceName: optionalText(origin, 'appName') ?? packageName,
+    sourceName: packageName,
     recordingMethod: recordingMethodFromCode(meta.recordingMethod),
     ...(model !== undefined ? { deviceModel: model } : {}),
   };

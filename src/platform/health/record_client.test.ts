@@ -56,14 +56,16 @@ describe('getLatestHealthData', () => {
     ]);
   });
 
-  it('answers what a whole read sorted by end answers, for any records', async () => {
+  it('answers what a whole read sorted by end answers, for any records and any window end', async () => {
     const record = fc.record({
       start: fc.integer({ min: 0, max: 40 * 60 }),
       length: fc.integer({ min: 0, max: 20 * 60 }),
       samples: fc.integer({ min: 1, max: 4 }),
     });
+    // Windows that end before now cut through records: intervals that run past the end, samples right at it.
+    const windowEnd = fc.integer({ min: 11 * 60, max: 48 * 60 });
     await fc.assert(
-      fc.asyncProperty(fc.array(record, { minLength: 20, maxLength: 80 }), fc.integer({ min: 1, max: 25 }), async (shapes, limit) => {
+      fc.asyncProperty(fc.array(record, { minLength: 20, maxLength: 80 }), fc.integer({ min: 1, max: 25 }), windowEnd, async (shapes, limit, endMinute) => {
         const { sim, client } = await phone();
         const base = NOW.getTime() - 2 * DAY;
         await sim.addRecords(
@@ -74,13 +76,41 @@ describe('getLatestHealthData', () => {
             return heartRateRecord({ startTime: start, endTime: end, samples: times.map((time) => ({ time, beatsPerMinute: 60 })), metadata: bandMetadata({ id: `r${i}` }) });
           }),
         );
-        const request = { types: ['HEART_RATE'] as HealthDataType[], startTime: new Date(base + 10 * 60 * MINUTE), endTime: NOW };
+        const request = { types: ['HEART_RATE'] as HealthDataType[], startTime: new Date(base + 10 * 60 * MINUTE), endTime: new Date(base + endMinute * MINUTE) };
         const all = await client.getHealthDataFromTypes({ ...request, recordingMethodsToFilter: [] });
         const latest = await client.getLatestHealthData({ ...request, limit });
         expect(ends(latest)).toEqual(ends(all).sort((a, b) => b - a).slice(0, limit));
       }),
       { numRuns: 60 },
     );
+  });
+
+  it.each([
+    {
+      // Readings taken at the window's last instant.
+      name: "at the window's end",
+      records: () => Array.from({ length: 30 }, (_, i) => beat(`b${i}`, at(9))),
+      types: ['HEART_RATE'] as HealthDataType[],
+      want: Array.from({ length: 3 }, () => at(9)),
+    },
+    {
+      // Naps running over the end, and a night that began before them all and ends last.
+      name: "past the window's end",
+      records: () => [
+        ...Array.from({ length: 25 }, (_, i) =>
+          sleepSessionRecord({ startTime: at(8, i), endTime: at(9, 30), stages: [], metadata: bandMetadata({ id: `nap${i}` }) }),
+        ),
+        sleepSessionRecord({ startTime: at(3), endTime: at(11), stages: [], metadata: bandMetadata({ id: 'night' }) }),
+      ],
+      types: ['SLEEP_SESSION'] as HealthDataType[],
+      want: [at(11), at(9, 30), at(9, 30)],
+    },
+  ])('a cutoff $name: the read after the first page spans the last millisecond, never an empty window', async ({ records, types, want }) => {
+    const { sim, client, reads } = await phone();
+    await sim.addRecords(records());
+    const points = await client.getLatestHealthData({ types, startTime: new Date(at(1)), endTime: new Date(at(9)), limit: 3 });
+    expect(ends(points)).toEqual(want);
+    expect(reads.slice(1).map((r) => [r.startTime, r.endTime])).toEqual([[at(9) - 1, at(9)]]);
   });
 
   it('reads on through older pages while a type has no points yet, and merges the types by end', async () => {
@@ -100,7 +130,7 @@ describe('getLatestHealthData', () => {
     expect(reads.filter((r) => r.recordType === 'SleepSession').map((r) => r.pageToken !== undefined)).toEqual([false, true]);
   });
 
-  it('answers nothing for an empty window in one read per record type', async () => {
+  it('answers nothing for a window without records in one read per record type', async () => {
     const { client, reads } = await phone();
     await expect(client.getLatestHealthData({ types: TYPES, ...window, limit: 1 })).resolves.toEqual([]);
     expect(reads.map((r) => r.recordType)).toEqual(['HeartRate', 'SleepSession', 'Steps']);
@@ -110,5 +140,37 @@ describe('getLatestHealthData', () => {
     const { client, reads } = await phone();
     await expect(client.getLatestHealthData({ types: ['HEART_RATE'], ...window, limit })).rejects.toThrow('El límite de la lectura no es válido');
     expect(reads).toEqual([]);
+  });
+});
+
+describe('the read window', () => {
+  const reads = [
+    ['every point', (client: RecordHealthClient, startTime: Date, endTime: Date) =>
+      client.getHealthDataFromTypes({ types: TYPES, startTime, endTime, recordingMethodsToFilter: [] })],
+    ['the newest points', (client: RecordHealthClient, startTime: Date, endTime: Date) =>
+      client.getLatestHealthData({ types: TYPES, startTime, endTime, limit: 5 })],
+  ] as const;
+
+  it.each(reads)('%s: an empty window holds nothing, and Health Connect is not asked', async (_name, readWindow) => {
+    const { sim, client, reads: made } = await phone();
+    await sim.addRecords([beat('at-the-instant', at(9))]);
+    await expect(readWindow(client, new Date(at(9)), new Date(at(9)))).resolves.toEqual([]);
+    expect(made).toEqual([]);
+  });
+
+  it.each(reads)('%s: a window that ends before it starts is refused before any read', async (_name, readWindow) => {
+    const { client, reads: made } = await phone();
+    await expect(readWindow(client, new Date(at(9)), new Date(at(8)))).rejects.toThrow('La ventana de lectura termina antes de empezar');
+    expect(made).toEqual([]);
+  });
+
+  it.each([
+    ['empty', at(9), at(9)],
+    ['inverted', at(9), at(8)],
+  ])('Health Connect (here the simulated one) refuses an %s window as TimeRangeFilter.between does', async (_name, startTime, endTime) => {
+    const { sim } = await phone();
+    await expect(sim.readRecords({ recordType: 'HeartRate', startTime, endTime, pageSize: 10 })).rejects.toThrow(
+      'end time needs be after start time',
+    );
   });
 });

@@ -15,7 +15,6 @@ import type {
   ReadLatestHealthDataRequest,
 } from './health';
 import {
-  BACKGROUND_PERMISSION,
   HISTORY_PERMISSION,
   TYPE_INFO,
   assemblePoints,
@@ -32,7 +31,10 @@ export const LATEST_PAGE_SIZE = 20;
 
 export interface ReadRecordsOptions {
   recordType: string;
-  /** Epoch milliseconds; a record is returned when its time or interval meets [startTime, endTime]. */
+  /**
+   * Epoch milliseconds; a record is returned when its time or interval meets [startTime, endTime].
+   * The end must be after the start: Health Connect refuses an empty or inverted window.
+   */
   startTime: number;
   endTime: number;
   pageSize: number;
@@ -101,10 +103,6 @@ export class RecordHealthClient implements HealthClient {
     return this.request([HISTORY_PERMISSION]);
   }
 
-  requestHealthDataInBackgroundAuthorization(): Promise<boolean> {
-    return this.request([BACKGROUND_PERMISSION]);
-  }
-
   private async request(permissions: string[]): Promise<boolean> {
     if (permissions.length === 0) return true;
     const granted = new Set(stringList((await this.api.requestHealthPermissions({ permissions }))?.granted, 'a la solicitud'));
@@ -113,6 +111,7 @@ export class RecordHealthClient implements HealthClient {
 
   async getHealthDataFromTypes(request: ReadHealthDataRequest): Promise<HealthDataPoint[]> {
     const { start, end } = await this.prepareRead(request);
+    if (start === end) return [];
     const recordsByType = new Map<string, unknown[]>();
     for (const recordType of recordTypesOf(request.types)) {
       recordsByType.set(recordType, await this.readAll(recordType, start, end));
@@ -124,6 +123,7 @@ export class RecordHealthClient implements HealthClient {
     const { limit } = request;
     if (!Number.isInteger(limit) || limit < 1) throw new Error(`El límite de la lectura no es válido: ${String(limit)}`);
     const { start, end } = await this.prepareRead(request);
+    if (start === end) return [];
     const recordsByType = new Map<string, unknown[]>();
     for (const recordType of recordTypesOf(request.types)) {
       const pointsOf = (records: unknown[]) => this.assemble(new Map([[recordType, records]]), request, false);
@@ -134,11 +134,15 @@ export class RecordHealthClient implements HealthClient {
     return points.slice(0, limit);
   }
 
-  /** Checks the window and the types, and learns the device first when needed. */
+  /**
+   * Checks the window and the types, and learns the device first when needed. An empty window
+   * (start == end) is valid and holds nothing; the callers answer it without a read.
+   */
   private async prepareRead(request: { types: readonly HealthDataType[]; startTime: Date; endTime: Date }): Promise<{ start: number; end: number }> {
     const start = request.startTime.getTime();
     const end = request.endTime.getTime();
     if (Number.isNaN(start) || Number.isNaN(end)) throw new Error('La ventana de lectura tiene una fecha no válida');
+    if (start > end) throw new Error('La ventana de lectura termina antes de empezar');
     if (this.deviceId === null) await this.configure();
     for (const type of request.types) {
       if (TYPE_INFO[type].recordType !== null && !isReadable(type)) {
@@ -168,6 +172,8 @@ export class RecordHealthClient implements HealthClient {
    * time, so the newest-first pages hold the records that start last; a record that started
    * earlier can still end later (a night, a long heart-rate series), but then it lasts past
    * the cutoff and so meets [cutoff, end]: one more read of that span makes the answer exact.
+   * A cutoff at or after the window's end (a point at its very end, an interval running past
+   * it) leaves the records that run over the end: the last millisecond of the window holds them.
    */
   private async readNewest(
     recordType: string,
@@ -192,7 +198,8 @@ export class RecordHealthClient implements HealthClient {
       pageToken = next;
     }
     const cutoff = points.map((p) => p.dateTo.getTime()).sort((a, b) => b - a)[limit - 1];
-    return [...records, ...(await this.readAll(recordType, Math.max(startTime, cutoff), endTime))];
+    const from = Math.max(startTime, Math.min(cutoff, endTime - 1));
+    return [...records, ...(await this.readAll(recordType, from, endTime))];
   }
 
   /** Every page of one record type, oldest start first. */

@@ -14,19 +14,19 @@ const MINUTE = 60_000;
 const DEVICE_TYPE = { phone: 2, fitnessBand: 6 } as const;
 
 export const BAND_SOURCE = {
-  dataOrigin: { packageName: 'com.mi.health', appName: 'Mi Fitness' },
+  dataOrigin: { packageName: 'com.mi.health' },
   device: { manufacturer: 'Xiaomi', model: 'Smart Band 9', type: DEVICE_TYPE.fitnessBand },
   recordingMethod: RECORDING_METHOD_CODES.automatic,
 } as const;
 
 export const PHONE_SOURCE = {
-  dataOrigin: { packageName: 'com.google.android.apps.fitness', appName: 'Fit' },
+  dataOrigin: { packageName: 'com.google.android.apps.fitness' },
   device: { manufacturer: 'Google', model: 'Pixel 8', type: DEVICE_TYPE.phone },
   recordingMethod: RECORDING_METHOD_CODES.automatic,
 } as const;
 
 export const CUFF_SOURCE = {
-  dataOrigin: { packageName: 'com.omronhealthcare.omronconnect', appName: 'OMRON connect' },
+  dataOrigin: { packageName: 'com.omronhealthcare.omronconnect' },
   device: null,
   recordingMethod: RECORDING_METHOD_CODES.manual,
 } as const;

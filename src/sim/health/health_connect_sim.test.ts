@@ -90,7 +90,6 @@ describe('permission requests answer as the panel says', () => {
     expect(await client.requestAuthorization(SLEEP, SLEEP.map(() => 'READ' as const))).toBe(result);
     expect(await client.hasPermissions(SLEEP, SLEEP.map(() => 'READ' as const))).toBe(held);
     expect(await client.requestHealthDataHistoryAuthorization()).toBe(result);
-    expect(await client.requestHealthDataInBackgroundAuthorization()).toBe(result);
   });
 
   it('fail: the request itself fails', async () => {

@@ -4,6 +4,7 @@
  * pattern meets them here first:
  * - a page holds at most 5,000 records; the rest comes with a page token;
  * - records come by start time, oldest first unless the read asks for the newest first;
+ * - a read's window must end after it starts (an empty one is refused too);
  * - 2,000 reads per 15 minutes in the foreground; past that a read fails with
  *   "Rate limited request quota has been exceeded";
  * - without the history permission nothing older than 30 days before the first grant
@@ -117,8 +118,9 @@ export class SimulatedHealthConnect implements HealthConnectRecordsApi {
   async readRecords(options: ReadRecordsOptions): Promise<ReadRecordsPage> {
     const state = await this.available();
     const { recordType, startTime, endTime } = options;
-    if (typeof startTime !== 'number' || typeof endTime !== 'number' || startTime > endTime) {
-      throw new HealthConnectSimError('Invalid time range: the start must not be after the end');
+    // TimeRangeFilter.between refuses an empty window as well as an inverted one.
+    if (typeof startTime !== 'number' || typeof endTime !== 'number' || !(startTime < endTime)) {
+      throw new HealthConnectSimError('end time needs be after start time');
     }
     const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, Math.floor(options.pageSize ?? 1000)));
     const ascending = options.ascendingOrder !== false;

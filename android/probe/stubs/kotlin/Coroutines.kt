@@ -22,6 +22,9 @@ abstract class MainCoroutineDispatcher : CoroutineDispatcher()
 
 object Dispatchers {
     @JvmStatic
+    val Default: CoroutineDispatcher = throw RuntimeException("Stub!")
+
+    @JvmStatic
     val Main: MainCoroutineDispatcher
         get() = throw RuntimeException("Stub!")
 }
@@ -37,5 +40,7 @@ fun CoroutineScope.launch(
     start: CoroutineStart = CoroutineStart.DEFAULT,
     block: suspend CoroutineScope.() -> Unit
 ): Job = throw RuntimeException("Stub!")
+
+suspend fun <T> withContext(context: CoroutineContext, block: suspend CoroutineScope.() -> T): T = throw RuntimeException("Stub!")
 
 fun CoroutineScope.cancel(cause: java.util.concurrent.CancellationException? = null): Unit = throw RuntimeException("Stub!")

@@ -62,7 +62,7 @@ describe('the heart-rate sync', () => {
       dateTo: '2025-03-10T06:00:00.000',
       sourcePlatform: 'HealthPlatformType.googleHealthConnect',
       sourceId: 'com.mi.health',
-      sourceName: 'Mi Fitness',
+      sourceName: 'com.mi.health',
       recordingMethod: 'RecordingMethod.automatic',
     });
     expect(ctx.state.lastHeartRate.value).toBe(64);

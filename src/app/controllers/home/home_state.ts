@@ -29,6 +29,8 @@ export class HomeState {
   readonly connectionType = ref('unknown');
 
   readonly isHealthConnectInstalled = ref(true);
+  /** Not installed because it cannot be: the device or the profile has no Health Connect at all. */
+  readonly isHealthConnectUnavailable = ref(false);
   readonly hasHealthPermissions = ref(false);
   readonly healthConnectHasData = ref(true);
   readonly hasNewHealthData = ref(false);

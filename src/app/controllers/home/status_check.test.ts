@@ -44,6 +44,8 @@ interface Case {
   arrange: () => Promise<void>;
   want: ReturnType<typeof values>;
   line?: string;
+  /** Said apart from "not installed" for the tile; false unless given. */
+  unavailable?: boolean;
 }
 
 const pendingBatch = () => app.storage.savePendingHealthData(batchRecord('1', [reading('a', new Date(at(5)))], new Date(at(7))));
@@ -54,6 +56,15 @@ describe('the five status values', () => {
       name: 'not installed',
       arrange: () => sim.setInstalled(false),
       want: { installed: false, permitted: false, hasData: true, newData: false, latest: null },
+    },
+    {
+      name: 'unavailable on the device or in the profile',
+      arrange: async () => {
+        await sim.setInstalled(false);
+        await sim.setStatus('sdkUnavailable');
+      },
+      want: { installed: false, permitted: false, hasData: true, newData: false, latest: null },
+      unavailable: true,
     },
     {
       name: 'installed, permissions missing',
@@ -139,10 +150,11 @@ describe('the five status values', () => {
       want: { installed: false, permitted: false, hasData: true, newData: true, latest: new Date(at(6)) },
       line: '❌ Error actualizando estado de Health Connect: Exception: Service not available',
     },
-  ])('$name', async ({ arrange, want, line }) => {
+  ])('$name', async ({ arrange, want, line, unavailable = false }) => {
     await arrange();
     await updateHealthStatus(ctx);
     expect(values()).toEqual(want);
+    expect(ctx.state.isHealthConnectUnavailable.value).toBe(unavailable);
     if (line) expect(app.logs.lines).toContain(line);
   });
 

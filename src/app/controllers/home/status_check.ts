@@ -20,8 +20,10 @@ export async function updateHealthStatus(ctx: HomeContext): Promise<void> {
   const { state, storage } = ctx;
   try {
     // The first two values are set as soon as they are known; the tile follows at once.
-    const installed = await HealthConnectChecker.isHealthConnectInstalled();
+    const availability = await HealthConnectChecker.availability();
+    const installed = availability === 'installed';
     state.isHealthConnectInstalled.value = installed;
+    state.isHealthConnectUnavailable.value = availability === 'unavailable';
     const permitted = installed ? await hasHealthPermissions() : false;
     state.hasHealthPermissions.value = permitted;
 
@@ -38,6 +40,7 @@ export async function updateHealthStatus(ctx: HomeContext): Promise<void> {
   } catch (error) {
     debugLog(`❌ Error actualizando estado de Health Connect: ${exceptionText(error)}`);
     state.isHealthConnectInstalled.value = false;
+    state.isHealthConnectUnavailable.value = false;
     state.hasHealthPermissions.value = false;
     state.healthConnectHasData.value = true;
     state.latestHealthRecordDate.value = safely(() => storage.getFechaUltimoRegistro(), null);

@@ -127,6 +127,7 @@ describe('"Desde … hasta …" line', () => {
 describe('Health Connect status tile', () => {
   const base: HealthStatusInput = {
     isHealthConnectInstalled: true,
+    isHealthConnectUnavailable: false,
     hasHealthPermissions: true,
     healthConnectHasData: true,
     hasNewHealthData: true,
@@ -139,6 +140,11 @@ describe('Health Connect status tile', () => {
       'not installed wins over everything',
       { isHealthConnectInstalled: false, hasHealthPermissions: false, healthConnectHasData: false },
       { icon: 'healthAndSafety', title: 'Servicio Health Connect no encontrado', action: { text: 'Instalar', run: 'openHealthConnectInStore' } },
+    ],
+    [
+      'unavailable on the device or in the profile: said so, with no store link',
+      { isHealthConnectInstalled: false, isHealthConnectUnavailable: true, hasHealthPermissions: false },
+      { icon: 'healthAndSafety', title: 'Health Connect no está disponible en este dispositivo o perfil' },
     ],
     [
       'no permissions',

@@ -128,6 +128,8 @@ export interface HealthStatusSummary {
 
 export interface HealthStatusInput {
   isHealthConnectInstalled: boolean;
+  /** Not installed because the device or the profile cannot have it: no store link then. */
+  isHealthConnectUnavailable: boolean;
   hasHealthPermissions: boolean;
   healthConnectHasData: boolean;
   hasNewHealthData: boolean;
@@ -152,6 +154,9 @@ function newDataSubtitle(stored: Date | null, latest: Date | null): string | und
 
 /** The status tile, by the first condition that holds; null: no tile. */
 export function _buildHealthStatusSummary(s: HealthStatusInput): HealthStatusSummary | null {
+  if (!s.isHealthConnectInstalled && s.isHealthConnectUnavailable) {
+    return { icon: 'healthAndSafety', title: 'Health Connect no está disponible en este dispositivo o perfil' };
+  }
   if (!s.isHealthConnectInstalled) {
     return {
       icon: 'healthAndSafety',

@@ -53,11 +53,14 @@ describe('the privacy route', () => {
     expect(exitApp).toHaveBeenCalledOnce();
   });
 
-  it('lists the home\'s ten Health Connect types in plain words', () => {
-    const items = readDataList();
-    expect(items).toHaveLength(10);
-    expect(new Set(items).size).toBe(10);
-    expect(items.filter((item) => /^[A-Z_]+$/.test(item))).toEqual([]);
-    expect(items.slice(0, 2)).toEqual(['Frecuencia cardíaca', 'Sueño profundo']);
+  it('lists, in plain words, one line for each read permission the app asks Health Connect for', () => {
+    expect(readDataList()).toEqual([
+      'Frecuencia cardíaca',
+      'Sueño: cuándo te duermes y cuándo te despiertas, y sus fases (ligero, profundo, REM y los ratos en que estás despierto)',
+      'Oxígeno en sangre',
+      'Presión arterial (la máxima y la mínima)',
+      'Variabilidad de la frecuencia cardíaca',
+      'Pasos',
+    ]);
   });
 });

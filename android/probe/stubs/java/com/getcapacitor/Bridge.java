@@ -6,4 +6,6 @@ public class Bridge {
     public Context getContext() { throw new RuntimeException("Stub!"); }
     public AppCompatActivity getActivity() { throw new RuntimeException("Stub!"); }
     public WebView getWebView() { throw new RuntimeException("Stub!"); }
+    public void releaseCall(PluginCall call) { throw new RuntimeException("Stub!"); }
+    public void releaseCall(String callbackId) { throw new RuntimeException("Stub!"); }
 }

@@ -9,4 +9,5 @@ public class JSONArray {
     public JSONArray put(double value) throws JSONException { throw new RuntimeException("Stub!"); }
     public JSONArray put(Object value) { throw new RuntimeException("Stub!"); }
     public int length() { throw new RuntimeException("Stub!"); }
+    public Object opt(int index) { throw new RuntimeException("Stub!"); }
 }

@@ -1,7 +1,7 @@
 package com.brevanta.ventora;
 
-import android.content.res.Configuration;
 import android.os.Bundle;
+import com.brevanta.ventora.entry.AppEntryPlugin;
 import com.brevanta.ventora.ui.SystemBarsLook;
 import com.getcapacitor.BridgeActivity;
 
@@ -11,18 +11,30 @@ import com.getcapacitor.BridgeActivity;
  * destroy Health Connect's permission screen above it in the task and cancel the request the
  * worker was answering. Its web app starts on the privacy route (AppEntryPlugin), and leaving
  * that route finishes this activity, back to Health Connect.
+ *
+ * It is exported, so any app can name it: only Health Connect's two privacy actions get the
+ * screen; any other intent finishes it before the bridge and the web app are built.
  */
 public class PrivacyPolicyActivity extends BridgeActivity {
+    private boolean privacyAsked;
+
     @Override
     public void onCreate(Bundle savedInstanceState) {
+        privacyAsked = AppEntryPlugin.screenFor(getIntent()) != null;
         AppPlugins.register(this);
         super.onCreate(savedInstanceState);
+        if (!privacyAsked) {
+            finish();
+            return;
+        }
         SystemBarsLook.apply(this);
     }
 
+    /** BridgeActivity.onCreate builds the bridge here: not for an intent this activity does not serve. */
     @Override
-    public void onConfigurationChanged(Configuration newConfig) {
-        super.onConfigurationChanged(newConfig);
-        SystemBarsLook.apply(this);
+    protected void load() {
+        if (privacyAsked) {
+            super.load();
+        }
     }
 }

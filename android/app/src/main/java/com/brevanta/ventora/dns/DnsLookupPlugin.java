@@ -13,6 +13,7 @@ import java.util.concurrent.ExecutionException;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 import java.util.concurrent.Future;
+import java.util.concurrent.RejectedExecutionException;
 import java.util.concurrent.TimeUnit;
 import java.util.concurrent.TimeoutException;
 import java.util.regex.Pattern;
@@ -40,39 +41,52 @@ public class DnsLookupPlugin extends Plugin {
             call.reject("Invalid timeoutMs");
             return;
         }
-        workers.execute(() -> {
-            Future<InetAddress[]> pending = workers.submit(() -> InetAddress.getAllByName(hostname));
-            try {
-                InetAddress[] found = pending.get(timeoutMs, TimeUnit.MILLISECONDS);
-                JSArray addresses = new JSArray();
-                for (InetAddress address : found) {
-                    JSArray raw = new JSArray();
-                    for (byte b : address.getAddress()) {
-                        raw.put(b & 0xff);
-                    }
-                    JSObject entry = new JSObject();
-                    entry.put("address", address.getHostAddress());
-                    entry.put("raw", raw);
-                    addresses.put(entry);
+        try {
+            workers.execute(() -> resolve(call, hostname, timeoutMs));
+        } catch (RejectedExecutionException e) {
+            // The plugin is shutting down with its activity; the call must still be answered.
+            call.reject("DNS lookup not available");
+        }
+    }
+
+    private void resolve(PluginCall call, String hostname, int timeoutMs) {
+        Future<InetAddress[]> pending;
+        try {
+            pending = workers.submit(() -> InetAddress.getAllByName(hostname));
+        } catch (RejectedExecutionException e) {
+            call.reject("DNS lookup not available");
+            return;
+        }
+        try {
+            InetAddress[] found = pending.get(timeoutMs, TimeUnit.MILLISECONDS);
+            JSArray addresses = new JSArray();
+            for (InetAddress address : found) {
+                JSArray raw = new JSArray();
+                for (byte b : address.getAddress()) {
+                    raw.put(b & 0xff);
                 }
-                JSObject result = new JSObject();
-                result.put("addresses", addresses);
-                call.resolve(result);
-            } catch (TimeoutException e) {
-                pending.cancel(true);
-                call.reject("DNS lookup timed out after " + timeoutMs + " ms");
-            } catch (ExecutionException e) {
-                Throwable cause = e.getCause();
-                if (cause instanceof UnknownHostException) {
-                    call.reject("Unable to resolve host \"" + hostname + "\"");
-                } else {
-                    call.reject("DNS lookup failed: " + (cause == null ? e.getMessage() : cause.getMessage()));
-                }
-            } catch (InterruptedException e) {
-                Thread.currentThread().interrupt();
-                call.reject("DNS lookup interrupted");
+                JSObject entry = new JSObject();
+                entry.put("address", address.getHostAddress());
+                entry.put("raw", raw);
+                addresses.put(entry);
             }
-        });
+            JSObject result = new JSObject();
+            result.put("addresses", addresses);
+            call.resolve(result);
+        } catch (TimeoutException e) {
+            pending.cancel(true);
+            call.reject("DNS lookup timed out after " + timeoutMs + " ms");
+        } catch (ExecutionException e) {
+            Throwable cause = e.getCause();
+            if (cause instanceof UnknownHostException) {
+                call.reject("Unable to resolve host \"" + hostname + "\"");
+            } else {
+                call.reject("DNS lookup failed: " + (cause == null ? e.getMessage() : cause.getMessage()));
+            }
+        } catch (InterruptedException e) {
+            Thread.currentThread().interrupt();
+            call.reject("DNS lookup interrupted");
+        }
     }
 
     @Override

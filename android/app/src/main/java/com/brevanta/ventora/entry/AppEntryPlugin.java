@@ -24,7 +24,7 @@ public class AppEntryPlugin extends Plugin {
     private String pending;
 
     /** The screen an intent asks for, or null for any other start. */
-    static String screenFor(Intent intent) {
+    public static String screenFor(Intent intent) {
         String action = intent == null ? null : intent.getAction();
         if (ACTION_SHOW_PERMISSIONS_RATIONALE.equals(action) || ACTION_VIEW_PERMISSION_USAGE.equals(action)) {
             return SCREEN_PRIVACY;

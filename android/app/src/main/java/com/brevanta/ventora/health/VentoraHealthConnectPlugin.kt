@@ -1,7 +1,6 @@
 package com.brevanta.ventora.health
 
 import android.annotation.SuppressLint
-import android.content.pm.PackageManager
 import android.provider.Settings
 import androidx.activity.result.ActivityResult
 import androidx.health.connect.client.HealthConnectClient
@@ -25,18 +24,23 @@ import com.getcapacitor.PluginMethod
 import com.getcapacitor.annotation.ActivityCallback
 import com.getcapacitor.annotation.CapacitorPlugin
 import java.time.Instant
+import java.util.concurrent.CancellationException
 import kotlin.reflect.KClass
 import kotlinx.coroutines.CoroutineScope
 import kotlinx.coroutines.Dispatchers
 import kotlinx.coroutines.SupervisorJob
 import kotlinx.coroutines.cancel
 import kotlinx.coroutines.launch
+import kotlinx.coroutines.withContext
 
 /**
  * Health Connect's record API for the web layer, kept thin on purpose: permission strings
  * are worked out in TypeScript, and records go out raw (ids, intervals, values, data
  * origin, device, recording method) for the TypeScript mapping to turn into data points.
  * Times are epoch milliseconds; codes are the SDK's own integers.
+ *
+ * Every method settles its call, whatever fails: a throw out of a plugin method is fatal to
+ * the bridge's thread, and a call never settled leaves its promise hanging in the web view.
  */
 @CapacitorPlugin(name = "VentoraHealthConnect")
 class VentoraHealthConnectPlugin : Plugin() {
@@ -56,33 +60,53 @@ class VentoraHealthConnectPlugin : Plugin() {
 
     /**
      * Runs a call on the main dispatcher and resolves it with the block's answer (none: the
-     * answer comes later); any failure rejects it with its own message.
+     * answer comes later); any failure rejects it with its own message. A settled call is
+     * released, in case it was kept for an activity result.
      */
     private fun launchCall(call: PluginCall, block: suspend () -> JSObject?) {
         scope.launch {
             try {
-                block()?.let { call.resolve(it) }
+                val answer = block() ?: return@launch
+                call.resolve(answer)
+                bridge.releaseCall(call)
+            } catch (e: CancellationException) {
+                // The plugin is going away with its activity; the web view's promise must not hang.
+                fail(call, "Health Connect call cancelled", "HC_CANCELLED", e)
+                throw e
             } catch (e: SecurityException) {
-                call.reject(e.message ?: "SecurityException", "HC_SECURITY", e)
+                fail(call, e.message ?: "SecurityException", "HC_SECURITY", e)
             } catch (e: IllegalStateException) {
-                call.reject(e.message ?: "IllegalStateException", "HC_UNAVAILABLE", e)
+                fail(call, e.message ?: "IllegalStateException", "HC_UNAVAILABLE", e)
             } catch (e: Exception) {
-                call.reject(e.message ?: e.javaClass.simpleName, "HC_ERROR", e)
+                fail(call, e.message ?: e.javaClass.simpleName, "HC_ERROR", e)
             }
         }
+    }
+
+    private fun fail(call: PluginCall, message: String, code: String, e: Exception) {
+        call.reject(message, code, e)
+        bridge.releaseCall(call)
     }
 
     @SuppressLint("HardwareIds")
     @PluginMethod
     fun configure(call: PluginCall) {
-        // Scoped to this app and its signing key since Android 8: not a cross-app identifier.
-        val id = Settings.Secure.getString(context.contentResolver, Settings.Secure.ANDROID_ID) ?: ""
-        call.resolve(JSObject().put("deviceId", id))
+        try {
+            // Scoped to this app and its signing key since Android 8: not a cross-app identifier.
+            val id = Settings.Secure.getString(context.contentResolver, Settings.Secure.ANDROID_ID) ?: ""
+            call.resolve(JSObject().put("deviceId", id))
+        } catch (e: Exception) {
+            call.reject(e.message ?: e.javaClass.simpleName, "HC_ERROR", e)
+        }
     }
 
     @PluginMethod
     fun getSdkStatus(call: PluginCall) {
-        call.resolve(JSObject().put("status", HealthConnectClient.getSdkStatus(context, PROVIDER)))
+        try {
+            call.resolve(JSObject().put("status", HealthConnectClient.getSdkStatus(context, PROVIDER)))
+        } catch (e: Exception) {
+            call.reject(e.message ?: e.javaClass.simpleName, "HC_ERROR", e)
+        }
     }
 
     @PluginMethod
@@ -95,7 +119,7 @@ class VentoraHealthConnectPlugin : Plugin() {
     // Not `requestPermissions`: Capacitor's Plugin already has one (runtime permissions), open for override.
     @PluginMethod
     fun requestHealthPermissions(call: PluginCall) {
-        val asked = call.getArray("permissions")?.toList<String>()
+        val asked = textList(call.getArray("permissions"))
         if (asked == null) {
             call.reject("permissions must be a list of texts")
             return
@@ -114,11 +138,14 @@ class VentoraHealthConnectPlugin : Plugin() {
         }
     }
 
+    /**
+     * The screen's own answer (`result`) leaves out what was granted before: the whole set is
+     * asked again. Capacitor kept the call for this answer; settling it releases it.
+     */
     @ActivityCallback
+    @Suppress("UNUSED_PARAMETER")
     private fun onPermissionsResult(call: PluginCall?, result: ActivityResult) {
         if (call == null) return
-        permissionContract.parseResult(result.resultCode, result.data)
-        // The screen's own answer leaves out what was granted before; ask again for the whole set.
         launchCall(call) {
             JSObject().put("granted", JSArray(client().permissionController.getGrantedPermissions().toList()))
         }
@@ -134,8 +161,13 @@ class VentoraHealthConnectPlugin : Plugin() {
         // By start time; false gives the newest records first, for reads that need only those.
         val ascending = call.getBoolean("ascendingOrder", true) ?: true
         val kind = RECORD_TYPES[recordType]
-        if (kind == null || start == null || end == null || start > end) {
+        if (kind == null || start == null || end == null) {
             call.reject("Invalid read: recordType=$recordType")
+            return
+        }
+        // TimeRangeFilter.between throws for an empty window too; the web side never asks for one.
+        if (start >= end) {
+            call.reject("Invalid read: the window must end after it starts")
             return
         }
         launchCall(call) {
@@ -148,19 +180,30 @@ class VentoraHealthConnectPlugin : Plugin() {
                     pageToken = pageToken
                 )
             )
-            val records = JSArray()
-            for (record in response.records) records.put(toJson(record))
-            JSObject().put("records", records).put("pageToken", response.pageToken)
+            // Up to 5,000 records a page, every heart-rate sample each: off the main thread.
+            withContext(Dispatchers.Default) {
+                val records = JSArray()
+                for (record in response.records) records.put(toJson(record))
+                JSObject().put("records", records).put("pageToken", response.pageToken)
+            }
         }
     }
 
-    private fun featureAvailable(client: HealthConnectClient, permission: String): Boolean {
-        val feature = when (permission) {
-            HISTORY -> HealthConnectFeatures.FEATURE_READ_HEALTH_DATA_HISTORY
-            BACKGROUND -> HealthConnectFeatures.FEATURE_READ_HEALTH_DATA_IN_BACKGROUND
-            else -> return true
+    /** The texts of a list from the web layer; null when it is missing or holds anything else. */
+    private fun textList(array: JSArray?): List<String>? {
+        if (array == null) return null
+        val out = ArrayList<String>(array.length())
+        for (i in 0 until array.length()) {
+            val item = array.opt(i) as? String ?: return null
+            out.add(item)
         }
-        return client.features.getFeatureStatus(feature) == HealthConnectFeatures.FEATURE_STATUS_AVAILABLE
+        return out
+    }
+
+    private fun featureAvailable(client: HealthConnectClient, permission: String): Boolean {
+        if (permission != HISTORY) return true
+        val status = client.features.getFeatureStatus(HealthConnectFeatures.FEATURE_READ_HEALTH_DATA_HISTORY)
+        return status == HealthConnectFeatures.FEATURE_STATUS_AVAILABLE
     }
 
     private fun toJson(record: Record): JSObject {
@@ -207,13 +250,15 @@ class VentoraHealthConnectPlugin : Plugin() {
         return json
     }
 
+    /**
+     * The writer goes out as its package only, on purpose: since Android 11 other apps are
+     * invisible without declaring them in <queries>, so a name lookup would answer for almost
+     * none, and the app has no need to see other apps.
+     */
     private fun metadataJson(metadata: Metadata): JSObject {
-        val packageName = metadata.dataOrigin.packageName
-        val origin = JSObject().put("packageName", packageName)
-        appName(packageName)?.let { origin.put("appName", it) }
         val json = JSObject()
             .put("id", metadata.id)
-            .put("dataOrigin", origin)
+            .put("dataOrigin", JSObject().put("packageName", metadata.dataOrigin.packageName))
             .put("recordingMethod", metadata.recordingMethod)
             .put("lastModifiedTime", metadata.lastModifiedTime.toEpochMilli())
         val device = metadata.device
@@ -223,19 +268,10 @@ class VentoraHealthConnectPlugin : Plugin() {
         return json
     }
 
-    /** The writer's name as the launcher shows it; null when the package is not visible to the app. */
-    private fun appName(packageName: String): String? = try {
-        val pm = context.packageManager
-        pm.getApplicationLabel(pm.getApplicationInfo(packageName, 0)).toString()
-    } catch (e: PackageManager.NameNotFoundException) {
-        null
-    }
-
     companion object {
         const val PROVIDER = "com.google.android.apps.healthdata"
         const val MAX_PAGE_SIZE = 5000
         const val HISTORY = "android.permission.health.READ_HEALTH_DATA_HISTORY"
-        const val BACKGROUND = "android.permission.health.READ_HEALTH_DATA_IN_BACKGROUND"
 
         private val RECORD_TYPES: Map<String, KClass<out Record>> = mapOf(
             "HeartRate" to HeartRateRecord::class,

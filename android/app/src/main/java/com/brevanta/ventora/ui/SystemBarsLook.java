@@ -7,9 +7,7 @@ import android.view.Window;
 import android.webkit.WebView;
 
 import androidx.core.view.ViewCompat;
-import androidx.core.view.WindowCompat;
 import androidx.core.view.WindowInsetsCompat;
-import androidx.core.view.WindowInsetsControllerCompat;
 
 import com.getcapacitor.Bridge;
 import com.getcapacitor.BridgeActivity;
@@ -21,6 +19,11 @@ import com.getcapacitor.BridgeActivity;
  * those colours are ignored: the edge-to-edge plugin keeps the web view clear of both bars
  * over the white window background, and the divider is a view of our own on the web view's
  * lower edge.
+ *
+ * The icons are not set here: the theme makes them dark for the first frame, and Capacitor's
+ * SystemBars plugin, configured with the style "LIGHT" (capacitor.config.ts), keeps them dark
+ * when it applies its style after onCreate and again after every configuration change, night
+ * mode included.
  */
 public final class SystemBarsLook {
 
@@ -29,13 +32,9 @@ public final class SystemBarsLook {
 
     private SystemBarsLook() {}
 
-    /** After super.onCreate (the bridge and its web view exist) and after every configuration change. */
+    /** Once, after super.onCreate: the bridge and its web view exist; what it sets lasts the window's life. */
     public static void apply(BridgeActivity activity) {
         Window window = activity.getWindow();
-        WindowInsetsControllerCompat bars = WindowCompat.getInsetsController(window, window.getDecorView());
-        // Light bars, i.e. dark icons, in the night mode too: the bars stay white.
-        bars.setAppearanceLightStatusBars(true);
-        bars.setAppearanceLightNavigationBars(true);
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
             // Otherwise three-button navigation gets a translucent scrim over the white.
             window.setNavigationBarContrastEnforced(false);
