@@ -103,14 +103,17 @@ test.describe('first start', () => {
 
     await expect.poll(() => plain(page, 'HealtPermissions')).toBe(true);
     const granted = await page.evaluate(async () => (await (window as unknown as AppWindow).__ventoraSim.health.snapshot()).granted);
-    expect(granted).toEqual(
-      expect.arrayContaining([
-        'android.permission.health.READ_HEART_RATE',
-        'android.permission.health.READ_SLEEP',
-        'android.permission.health.WRITE_WEIGHT',
-        'android.permission.health.READ_HEALTH_DATA_HISTORY',
-        'android.permission.health.READ_HEALTH_DATA_IN_BACKGROUND',
-      ]),
+    // Read only, and only what the app reads, with the history; nothing written, nothing in the background.
+    expect([...granted].sort()).toEqual(
+      [
+        'READ_BLOOD_PRESSURE',
+        'READ_HEALTH_DATA_HISTORY',
+        'READ_HEART_RATE',
+        'READ_HEART_RATE_VARIABILITY',
+        'READ_OXYGEN_SATURATION',
+        'READ_SLEEP',
+        'READ_STEPS',
+      ].map((name) => `android.permission.health.${name}`),
     );
     expect(await currentRoute(page)).toBe('/');
 
