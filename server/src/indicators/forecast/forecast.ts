@@ -1,5 +1,5 @@
-import { runModel, type ModelTime } from './model';
-import { sleepPeriods, type LocalWindow, type SleepInterval, type SleepPeriod } from './periods';
+import { runModel, type ModelTime, type SleepSpan } from './model';
+import { LOOK_BACK_DAYS, sleepPeriods, type LocalWindow, type SleepInterval, type SleepPeriod } from './periods';
 import { siteClock, type SiteClock } from './site_clock';
 
 /** Minutes between the points of a forecast. */
@@ -102,23 +102,28 @@ export function forecastShift(sessions: readonly SleepInterval[], window: LocalW
   if (!(endMs > startMs) || endMs - startMs > MAX_WINDOW_HOURS * MS_PER_HOUR) {
     throw new RangeError('a forecast window must end after its start, within 48 hours');
   }
-  const periodos = sleepPeriods(sessions, window, clock);
+  // One offset for the whole week in most weeks: every reading then converts by an addition.
+  const local = clock.over(startMs - LOOK_BACK_DAYS * MS_PER_DAY, endMs);
+  const periodos = sleepPeriods(sessions, window, local);
   const motivo = missingSleep(periodos, startMs);
   if (motivo !== null) {
     return { window, periodos, datosSuficientes: false, motivo, puntos: [], kssMaximo: null, horaKssMaximo: null, nivel: null };
   }
 
   const instants = pointInstants(startMs, endMs);
-  const locals = instants.map((t) => clock.localOf(t));
-  const times: ModelTime[] = instants.map((t, i) => ({ t: t / MS_PER_HOUR, h: hourOfDay(locals[i]) }));
-  const sleeps = periodos.map((p) => ({ start: p.startMs / MS_PER_HOUR, end: p.endMs / MS_PER_HOUR }));
+  const times: ModelTime[] = new Array(instants.length);
+  for (let i = 0; i < instants.length; i++) times[i] = { t: instants[i] / MS_PER_HOUR, h: hourOfDay(local.localOf(instants[i])) };
+  const sleeps: SleepSpan[] = new Array(periodos.length);
+  for (let i = 0; i < periodos.length; i++) sleeps[i] = { start: periodos[i].startMs / MS_PER_HOUR, end: periodos[i].endMs / MS_PER_HOUR };
   const states = runModel(sleeps, times);
 
   const puntos: ForecastPoint[] = new Array(states.length);
   let top = 0;
   for (let i = 0; i < states.length; i++) {
-    puntos[i] = { hora: locals[i], instantMs: instants[i], ...states[i] };
-    if (states[i].kss > states[top].kss) top = i;
+    const st = states[i];
+    // Written out rather than spread: a crew's refresh builds some 16,000 of these.
+    puntos[i] = { hora: local.localOf(instants[i]), instantMs: instants[i], kss: st.kss, alerta: st.alerta, s: st.s, c: st.c, u: st.u, w: st.w, asleep: st.asleep };
+    if (st.kss > states[top].kss) top = i;
   }
   const kssMaximo = round2(states[top].kss);
   return {
@@ -128,7 +133,7 @@ export function forecastShift(sessions: readonly SleepInterval[], window: LocalW
     motivo: null,
     puntos,
     kssMaximo,
-    horaKssMaximo: locals[top],
+    horaKssMaximo: puntos[top].hora,
     // From the figure as sent, so a 6.996 shown as 7.00 is never called "bajo".
     nivel: nivelOf(kssMaximo),
   };

@@ -1,5 +1,29 @@
-import { formatLocalDateTime } from '../../util/local_time';
+import { formatLocalDateTime, US_PER_DAY } from '../../util/local_time';
 import { round2, type ShiftForecast } from './forecast';
+
+const TWO_DIGITS = Array.from({ length: 60 }, (_, i) => String(i).padStart(2, '0'));
+
+/**
+ * Writes local date-times as `formatLocalDateTime` does, the date once per day and the time by
+ * arithmetic: a crew's refresh writes some 16,000 of a few days each.
+ */
+export function localDateTimeWriter(): (naiveMicros: number) => string {
+  let day = NaN;
+  let date = '';
+  return (naiveMicros) => {
+    if (naiveMicros % 1000 !== 0) return formatLocalDateTime(naiveMicros);
+    const d = Math.floor(naiveMicros / US_PER_DAY);
+    if (d !== day) {
+      day = d;
+      date = formatLocalDateTime(d * US_PER_DAY).slice(0, 11);
+    }
+    const ms = (naiveMicros - d * US_PER_DAY) / 1000;
+    const seconds = Math.floor(ms / 1000);
+    const millis = ms - seconds * 1000;
+    const fraction = millis < 10 ? `00${millis}` : millis < 100 ? `0${millis}` : String(millis);
+    return `${date}${TWO_DIGITS[Math.floor(seconds / 3600)]}:${TWO_DIGITS[Math.floor(seconds / 60) % 60]}:${TWO_DIGITS[seconds % 60]}.${fraction}`;
+  };
+}
 
 /**
  * A forecast as the API sends it: the window always, the curve and its peak only with enough
@@ -7,10 +31,11 @@ import { round2, type ShiftForecast } from './forecast';
  * night the clocks go back the repeated hour's readings appear twice, in order.
  */
 export function forecastJson(f: ShiftForecast) {
+  const write = localDateTimeWriter();
   const puntos = new Array<{ Hora: string; KSS: number; Alerta: number }>(f.puntos.length);
   for (let i = 0; i < f.puntos.length; i++) {
     const p = f.puntos[i];
-    puntos[i] = { Hora: formatLocalDateTime(p.hora), KSS: round2(p.kss), Alerta: round2(p.alerta) };
+    puntos[i] = { Hora: write(p.hora), KSS: round2(p.kss), Alerta: round2(p.alerta) };
   }
   return {
     FechaHoraInicio: formatLocalDateTime(f.window.start),

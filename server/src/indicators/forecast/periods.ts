@@ -1,5 +1,5 @@
 import { US_PER_DAY, US_PER_MINUTE } from '../../util/local_time';
-import type { SiteClock } from './site_clock';
+import type { LocalClock } from './site_clock';
 
 /** A stored sleep session: its start and end as local clock readings (naive microseconds). */
 export interface SleepInterval {
@@ -51,7 +51,7 @@ export function sleepReadRange(window: LocalWindow): LocalWindow {
  * period under way then starts there) until the window's end; ascending, apart, each of positive
  * length.
  */
-export function sleepPeriods(sessions: readonly SleepInterval[], window: LocalWindow, clock: SiteClock): SleepPeriod[] {
+export function sleepPeriods(sessions: readonly SleepInterval[], window: LocalWindow, clock: LocalClock): SleepPeriod[] {
   const windowStart = clock.instantOf(window.start);
   const from = windowStart - LOOK_BACK_DAYS * 24 * MS_PER_HOUR;
   const to = clock.instantOf(window.end);

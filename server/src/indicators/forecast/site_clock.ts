@@ -21,7 +21,28 @@ interface DayOffsets {
   changeAt: number;
 }
 
-export class SiteClock {
+/** Between local clock readings (naive microseconds) and instants (UTC milliseconds). */
+export interface LocalClock {
+  /** The local clock's reading at an instant. */
+  localOf(instantMs: number): number;
+  /** The instant a local clock reading names. */
+  instantOf(naiveMicros: number): number;
+}
+
+/** A clock whose offset does not change. */
+class FixedClock implements LocalClock {
+  constructor(private readonly offset: number) {}
+
+  localOf(instantMs: number): number {
+    return (instantMs + this.offset) * 1000;
+  }
+
+  instantOf(naiveMicros: number): number {
+    return naiveMicros / 1000 - this.offset;
+  }
+}
+
+export class SiteClock implements LocalClock {
   private readonly format: Intl.DateTimeFormat;
   private readonly days = new Map<number, DayOffsets>();
 
@@ -45,13 +66,7 @@ export class SiteClock {
 
   /** Milliseconds the local clock is ahead of UTC at an instant. */
   offsetAt(instantMs: number): number {
-    const day = Math.floor(instantMs / MS_PER_DAY);
-    let offsets = this.days.get(day);
-    if (offsets === undefined) {
-      if (this.days.size >= MAX_REMEMBERED_DAYS) this.days.clear();
-      offsets = this.dayOffsets(day * MS_PER_DAY);
-      this.days.set(day, offsets);
-    }
+    const offsets = this.day(Math.floor(instantMs / MS_PER_DAY));
     return instantMs < offsets.changeAt ? offsets.before : offsets.after;
   }
 
@@ -72,6 +87,30 @@ export class SiteClock {
     if (this.offsetAt(second) === Math.min(before, after)) return second;
     // Skipped by a jump forward: read with the offset in force before it.
     return local - before;
+  }
+
+  /**
+   * The clock as it runs from a day before `fromMs` to a day after `toMs`: a fixed offset when the
+   * zone does not change in that span (most weeks), so that converting a week's readings costs
+   * an addition each. Readings more than a day outside the span may be read with that offset.
+   */
+  over(fromMs: number, toMs: number): LocalClock {
+    const first = this.offsetAt(fromMs - MS_PER_DAY);
+    for (let day = Math.floor(fromMs / MS_PER_DAY) - 1; day <= Math.floor(toMs / MS_PER_DAY) + 1; day++) {
+      const offsets = this.day(day);
+      if (offsets.before !== first || offsets.after !== first) return this;
+    }
+    return new FixedClock(first);
+  }
+
+  private day(day: number): DayOffsets {
+    let offsets = this.days.get(day);
+    if (offsets === undefined) {
+      if (this.days.size >= MAX_REMEMBERED_DAYS) this.days.clear();
+      offsets = this.dayOffsets(day * MS_PER_DAY);
+      this.days.set(day, offsets);
+    }
+    return offsets;
   }
 
   /** Computed once per UTC day: the offsets at its two ends and, when they differ, the change. */
