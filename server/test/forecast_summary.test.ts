@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { forecastShift, nivelOf } from '../src/indicators/forecast/forecast';
-import { forecastJson, localDateTimeWriter } from '../src/indicators/forecast/format';
+import { forecastJson, writeLocalDateTime } from '../src/indicators/forecast/format';
 import { formatLocalDateTime, parseLocalDateTime } from '../src/util/local_time';
 
 const t = (text: string): number => parseLocalDateTime(text)!;
@@ -92,14 +92,13 @@ describe('the forecast as the API sends it', () => {
     expect(f.nivel).toBe('alto');
   });
 
-  it('writes its times as the rest of the API does, in any order', () => {
-    const write = localDateTimeWriter();
+  it('writes its times as the rest of the API does', () => {
     const min = Date.UTC(1990, 0, 1) * 1000;
     const max = Date.UTC(2100, 0, 1) * 1000;
     fc.assert(
       fc.property(fc.integer({ min, max }), fc.boolean(), (us, wholeMs) => {
         const naive = wholeMs ? us - (us % 1000) : us;
-        expect(write(naive)).toBe(formatLocalDateTime(naive));
+        expect(writeLocalDateTime(naive)).toBe(formatLocalDateTime(naive));
       }),
     );
   });

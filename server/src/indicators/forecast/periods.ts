@@ -66,17 +66,12 @@ export function sleepPeriods(sessions: readonly SleepInterval[], window: LocalWi
   spans.sort((a, b) => a.start - b.start);
 
   const periods: SleepPeriod[] = [];
-  let current: { start: number; end: number } | null = null;
-  const close = (p: { start: number; end: number }) =>
-    periods.push({ inicio: clock.localOf(p.start), fin: clock.localOf(p.end), startMs: p.start, endMs: p.end });
-  for (const span of spans) {
-    if (current !== null && span.start <= current.end) {
-      if (span.end > current.end) current.end = span.end;
-    } else {
-      if (current !== null) close(current);
-      current = { ...span };
-    }
+  let i = 0;
+  while (i < spans.length) {
+    const start = spans[i].start;
+    let end = spans[i].end;
+    for (i++; i < spans.length && spans[i].start <= end; i++) if (spans[i].end > end) end = spans[i].end;
+    periods.push({ inicio: clock.localOf(start), fin: clock.localOf(end), startMs: start, endMs: end });
   }
-  if (current !== null) close(current);
   return periods;
 }
