@@ -27,8 +27,16 @@ describe('sign-in', () => {
     });
     expect(res.statusCode).toBe(200);
     const body = res.json();
-    expect(body.userlogin).toMatchObject({ Valor: 1, UsuarioID: DEMO.usuarioId, ColaboradorID: DEMO.colaboradorId });
-    expect(typeof body.userlogin.Mensaje).toBe('string');
+    expect(body.userlogin).toEqual({
+      Valor: 1,
+      Mensaje: 'Bienvenido(a), Lucía.',
+      UsuarioID: DEMO.usuarioId,
+      ColaboradorID: DEMO.colaboradorId,
+      NombreCompleto: 'Lucía Ramírez Torres',
+      IdentificacionID: 45873219,
+      Correo: expect.any(String),
+    });
+    expect(body.Mensaje).toBe('Bienvenido(a), Lucía.');
     expect(Object.keys(body.tokens)).toEqual(['access_token', 'refresh_token']);
     expect(body.tokens.access_token.split('.')).toHaveLength(3);
     expect(body.tokens.refresh_token).not.toContain('.');
@@ -53,13 +61,14 @@ describe('sign-in', () => {
 });
 
 describe('access token', () => {
-  it('opens protected routes while valid and answers 401 once expired', async () => {
+  it('opens protected routes until its expiry instant, which it no longer opens', async () => {
     const { access } = await signIn(s.app);
+    s.clock.advance(59.999);
     expect((await api(s.app, access, 'GET', '/turnos/obtener-todos')).statusCode).toBe(200);
-    s.clock.advance(61);
+    s.clock.advance(0.001);
     const res = await api(s.app, access, 'GET', '/turnos/obtener-todos');
     expect(res.statusCode).toBe(401);
-    expect(res.json()).toMatchObject({ Valor: 0, data: [] });
+    expect(res.json()).toEqual({ Valor: 0, Mensaje: 'El token de acceso no es válido o ha expirado.', data: [] });
   });
 
   it.each([
@@ -158,6 +167,19 @@ describe('refresh', () => {
     // A chain of another sign-in is not touched.
     const other = await signIn(s.app);
     expect((await refresh(other.refresh)).statusCode).toBe(200);
+  });
+
+  it('revokes the chain when a spent refresh token is presented again with wrong credentials too', async () => {
+    const first = await signIn(s.app);
+    const second = (await refresh(first.refresh)).json().tokens;
+    expect((await refresh(first.refresh, DEMO.email, 'no-es-la-clave')).statusCode).toBe(401);
+    expect((await refresh(second.refresh_token)).statusCode).toBe(401);
+  });
+
+  it('sign-out without a refresh token answers 401 in the envelope', async () => {
+    const res = await s.app.inject({ method: 'POST', url: '/api/auth/signout' });
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ Valor: 0, Mensaje: 'No se envió el token de actualización.', data: [] });
   });
 
   it('sign-out revokes the session’s chain and answers the same for an unknown token', async () => {

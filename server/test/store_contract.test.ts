@@ -123,18 +123,32 @@ describe.each(databases)('the store on %s', (_name, open) => {
     expect(await pair.a.refreshTokens.liveSessions(DEMO.usuarioId)).toBe(1);
   });
 
-  it('counts every attempt made through either handle, and doubles the wait past the limit', async () => {
+  it('counts every attempt made through either handle, and starts an account’s waits past its limit', async () => {
     pair = await open();
-    await Promise.all(Array.from({ length: 20 }, (_, i) => [pair.a, pair.b][i % 2].attempts.incr('dir:10.0.0.1', 60_000, 5, false, 1_000)));
+    await Promise.all(Array.from({ length: 20 }, (_, i) => [pair.a, pair.b][i % 2].attempts.incr('dir:10.0.0.1', 60_000, 1_000)));
     expect(await pair.b.attempts.read('dir:10.0.0.1', 2_000)).toEqual({ current: 20, ttl: 59_000 });
     expect(await pair.a.attempts.decr('dir:10.0.0.1', 2_000)).toEqual({ current: 19, ttl: 59_000 });
-
-    const waits: number[] = [];
-    for (let i = 0; i < 5; i++) waits.push((await pair.a.attempts.incr('cuenta:1', 60_000, 2, true, 10_000)).ttl);
-    expect(waits).toEqual([60_000, 60_000, 60_000, 120_000, 240_000]);
     // Past its window a key starts afresh.
-    expect(await pair.b.attempts.incr('cuenta:1', 60_000, 2, true, 10_000 + 240_001)).toEqual({ current: 1, ttl: 60_000 });
+    expect(await pair.b.attempts.incr('dir:10.0.0.1', 60_000, 61_000)).toEqual({ current: 1, ttl: 60_000 });
+
+    const policy = { max: 2, windowMs: 300_000, firstWaitMs: 60_000, maxWaitMs: 200_000 };
+    const fail = (store: Store, at: number) => store.attempts.accountFailed('cuenta:1', policy, at);
+    const wait = (store: Store, at: number) => store.attempts.accountWait('cuenta:1', policy, at);
+    expect(await fail(pair.a, 10_000)).toBe(0);
+    expect(await wait(pair.b, 10_000)).toBe(0);
+    expect(await fail(pair.b, 20_000)).toBe(60_000);
+    expect(await wait(pair.a, 50_000)).toBe(30_000);
+    // Each failure after a wait doubles the next one, up to the cap.
+    expect(await fail(pair.a, 80_000)).toBe(120_000);
+    expect(await fail(pair.b, 200_000)).toBe(200_000);
+    expect(await fail(pair.a, 400_000)).toBe(200_000);
+    expect(await wait(pair.b, 599_999)).toBe(1);
+    // The failures are remembered for a window after the last wait ends, then forgotten.
+    expect(await wait(pair.a, 600_000)).toBe(0);
+    expect(await fail(pair.b, 600_000 + 299_999)).toBe(200_000);
+    expect(await fail(pair.a, 1_099_999 + 300_000)).toBe(0);
     await pair.b.attempts.forget('cuenta:1');
-    expect(await pair.a.attempts.read('cuenta:1', 10_000)).toEqual({ current: 0, ttl: 0 });
+    expect(await fail(pair.a, 1_400_000)).toBe(0);
+    expect(await fail(pair.a, 1_400_001)).toBe(60_000);
   });
 });

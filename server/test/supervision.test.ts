@@ -95,6 +95,9 @@ describe('the supervisor’s sign-in', () => {
     // The workers' sign-out answers as for any token but ends no supervisor's session, and the other way round.
     expect((await post('/auth/signout', undefined, sup.refresh)).statusCode).toBe(200);
     expect((await post('/supervision/auth/signout', undefined, worker.refresh)).statusCode).toBe(200);
+    const supStill = await post('/supervision/auth/refresh', undefined, sup.refresh);
+    expect(supStill.statusCode).toBe(200);
+    const supRefresh = supStill.json().tokens.refresh_token as string;
     const workerStill = await s.app.inject({
       method: 'POST',
       url: '/api/auth/refresh',
@@ -102,8 +105,8 @@ describe('the supervisor’s sign-in', () => {
       payload: { email: DEMO.email, password: DEMO.password, refreshtoken: '' },
     });
     expect(workerStill.statusCode).toBe(200);
-    expect((await post('/supervision/auth/signout', undefined, sup.refresh)).statusCode).toBe(200);
-    expect((await post('/supervision/auth/refresh', undefined, sup.refresh)).statusCode).toBe(401);
+    expect((await post('/supervision/auth/signout', undefined, supRefresh)).statusCode).toBe(200);
+    expect((await post('/supervision/auth/refresh', undefined, supRefresh)).statusCode).toBe(401);
   });
 
   it('expires its access token like a worker’s', async () => {

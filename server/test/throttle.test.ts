@@ -26,48 +26,90 @@ const refresh = (token: string, password = DEMO.password, remoteAddress = '10.1.
     payload: { email: DEMO.email, password, refreshtoken: '' },
   });
 
-function expectThrottled(res: Awaited<ReturnType<typeof attempt>>, signInShape: boolean): void {
+type Answer = Awaited<ReturnType<typeof attempt>>;
+const retryAfter = (res: Answer) => Number(res.headers['retry-after']);
+
+/** A 429 with the wait in its header (seconds) and in its message (minutes), in the refusal's own shape on sign-in. */
+function expectThrottled(res: Answer, signInShape: boolean, mensaje?: string): void {
   expect(res.statusCode).toBe(429);
-  const seconds = Number(res.headers['retry-after']);
-  expect(seconds).toBeGreaterThan(0);
+  expect(retryAfter(res)).toBeGreaterThan(0);
   const body = res.json();
-  expect(body).toMatchObject({ Valor: 0, data: [], Mensaje: `Demasiados intentos de inicio de sesión. Intente nuevamente en ${seconds} segundos.` });
+  expect(body).toMatchObject({ Valor: 0, data: [] });
+  expect(body.Mensaje).toMatch(/^Demasiados intentos de inicio de sesión\. Intente nuevamente en \d+ minutos?\.$/);
+  if (mensaje !== undefined) expect(body.Mensaje).toBe(mensaje);
   if (signInShape) expect(body.userlogin).toEqual({ Valor: 0, Mensaje: body.Mensaje });
+  else expect(body.userlogin).toBeUndefined();
   expect(body.tokens).toBeUndefined();
 }
 
-describe('sign-in limits', () => {
-  it('refuses an account after its failures, even with the right password, until its wait is over', async () => {
-    await start();
-    for (let i = 0; i < 3; i++) expect((await attempt(DEMO.email, `mala-${i}`)).json().userlogin.Valor).toBe(0);
-    expectThrottled(await attempt(DEMO.email, DEMO.password, '10.2.2.2'), true);
-    // Another account is not held back by the first one's failures.
-    expect((await attempt(NO_ID.email, NO_ID.password)).json().userlogin.Valor).toBe(1);
+describe('the account’s wait', () => {
+  it('after 29 wrong passwords from one address lasts a minute, is not lengthened by taps, and never stops the worker’s renewal', async () => {
+    // The settings as shipped: 5 failures per account, 30 per address, a window of 15 minutes.
+    s = await startServer({ VENTORA_TEST_HOOKS: '1' });
+    const session = await signIn(s.app);
+    const statuses: number[] = [];
+    let last: Answer | undefined;
+    for (let i = 0; i < 29; i++) {
+      last = await attempt(DEMO.email, `mala-${i}`, '10.6.6.6');
+      statuses.push(last.statusCode);
+    }
+    expect(statuses).toEqual([...Array(5).fill(200), ...Array(24).fill(429)]);
+    expectThrottled(last!, true, 'Demasiados intentos de inicio de sesión. Intente nuevamente en 1 minuto.');
+    expect(retryAfter(last!)).toBe(60);
 
-    s.clock.advance(WINDOW_SECONDS + 1);
-    expect((await attempt(DEMO.email, DEMO.password)).json().userlogin.Valor).toBe(1);
+    // The wait holds for every address (a guesser may use many), and taps during it leave it as it is.
+    for (const address of ['10.7.7.1', '10.7.7.2', '10.7.7.3']) expect(retryAfter(await attempt(DEMO.email, DEMO.password, address))).toBe(60);
+    s.clock.advance(20);
+    expect(retryAfter(await attempt(DEMO.email, DEMO.password, '10.7.7.4'))).toBe(40);
+
+    // The worker's phone renews its session with its live refresh token meanwhile.
+    const renewed = await refresh(session.refresh, DEMO.password, '10.7.7.5');
+    expect(renewed.statusCode).toBe(200);
+
+    s.clock.advance(41);
+    expect((await attempt(DEMO.email, DEMO.password, '10.7.7.6')).json().userlogin.Valor).toBe(1);
   });
 
-  it('doubles the wait with each attempt past the limit, and a success forgets the failures', async () => {
-    await start();
-    for (let i = 0; i < 3; i++) await attempt(DEMO.email, 'mala');
+  it('doubles with each failure after a wait, up to 15 minutes, and a success forgets the failures', async () => {
+    await start({ VENTORA_AUTH_WINDOW_SECONDS: '900' });
+    for (let i = 0; i < 3; i++) expect((await attempt(DEMO.email, 'mala')).statusCode).toBe(200);
     const waits: number[] = [];
-    for (let i = 0; i < 3; i++) waits.push(Number((await attempt(DEMO.email, 'mala')).headers['retry-after']));
-    expect(waits).toEqual([WINDOW_SECONDS, 2 * WINDOW_SECONDS, 4 * WINDOW_SECONDS]);
+    for (let i = 0; i < 6; i++) {
+      const locked = await attempt(DEMO.email, DEMO.password, '10.2.2.2');
+      expectThrottled(locked, true);
+      waits.push(retryAfter(locked));
+      s.clock.advance(retryAfter(locked));
+      // The wait is over: one more failure starts the next one.
+      expect((await attempt(DEMO.email, 'mala', `10.3.3.${i}`)).json().userlogin).toEqual({ Valor: 0, Mensaje: 'Usuario o contraseña incorrectos.' });
+    }
+    expect(waits).toEqual([60, 120, 240, 480, 900, 900]);
+    expect((await attempt(DEMO.email, DEMO.password)).json().Mensaje).toBe('Demasiados intentos de inicio de sesión. Intente nuevamente en 15 minutos.');
 
-    s.clock.advance(4 * WINDOW_SECONDS + 1);
+    s.clock.advance(900);
     expect((await attempt(DEMO.email, DEMO.password)).json().userlogin.Valor).toBe(1);
     // The success wiped the slate: three more failures are allowed again.
-    for (let i = 0; i < 3; i++) expect((await attempt(DEMO.email, 'mala')).statusCode).toBe(200);
+    for (let i = 0; i < 3; i++) expect((await attempt(DEMO.email, 'mala')).json().userlogin.Valor).toBe(0);
+    expectThrottled(await attempt(DEMO.email, DEMO.password), true, 'Demasiados intentos de inicio de sesión. Intente nuevamente en 1 minuto.');
   });
 
-  it('counts an unknown e-mail as its own account, so probing names locks no real worker', async () => {
+  it('holds back only its own account, and counts an unknown e-mail as its own, so probing names locks no real worker', async () => {
     await start();
-    for (let i = 0; i < 4; i++) await attempt('nadie@ventora.test', 'x', `10.3.3.${i}`);
+    for (let i = 0; i < 3; i++) await attempt('nadie@ventora.test', 'x', `10.3.3.${i}`);
     expectThrottled(await attempt(' NADIE@ventora.test ', 'x', '10.3.3.9'), true);
     expect((await attempt(DEMO.email, DEMO.password, '10.3.3.9')).json().userlogin.Valor).toBe(1);
+    expect((await attempt(NO_ID.email, NO_ID.password, '10.3.3.9')).json().userlogin.Valor).toBe(1);
   });
 
+  it('starts afresh after the reset test hook', async () => {
+    await start();
+    for (let i = 0; i < 3; i++) await attempt(DEMO.email, 'mala');
+    expectThrottled(await attempt(DEMO.email, DEMO.password), true);
+    await s.app.inject({ method: 'POST', url: '/__test/reset' });
+    expect((await attempt(DEMO.email, DEMO.password)).json().userlogin.Valor).toBe(1);
+  });
+});
+
+describe('the address limit', () => {
   it('refuses an address after its failures across accounts, and answers it before reading the body', async () => {
     await start();
     const names = ['a', 'b', 'c', 'd', 'e', 'f'].map((n) => `${n}@ventora.test`);
@@ -81,9 +123,15 @@ describe('sign-in limits', () => {
       headers: { 'content-type': 'application/json' },
       payload: '{"email":',
     });
-    expect(early.statusCode).toBe(429);
+    expectThrottled(early, true);
     // Another address still signs in.
     expect((await attempt(DEMO.email, DEMO.password, '10.9.9.9')).json().userlogin.Valor).toBe(1);
+  });
+
+  it('refuses the attempt that crosses it, even among attempts let in at once', async () => {
+    await start();
+    const answers = await Promise.all(['a', 'b', 'c', 'd', 'e', 'f', 'g'].map((n) => attempt(`${n}@ventora.test`, 'x')));
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 200, 200, 200, 200, 200, 429]);
   });
 
   it('never counts successful sign-ins against a shared address', async () => {
@@ -91,12 +139,13 @@ describe('sign-in limits', () => {
     for (let i = 0; i < 20; i++) expect((await attempt(DEMO.email, DEMO.password)).json().userlogin.Valor).toBe(1);
   });
 
-  it('starts afresh after the reset test hook', async () => {
+  it('answers 500 in the envelope, and at once, when its counters cannot be read', async () => {
     await start();
-    for (let i = 0; i < 4; i++) await attempt(DEMO.email, 'mala');
-    expectThrottled(await attempt(DEMO.email, DEMO.password), true);
-    await s.app.inject({ method: 'POST', url: '/__test/reset' });
-    expect((await attempt(DEMO.email, DEMO.password)).json().userlogin.Valor).toBe(1);
+    await s.db.exec('DROP TABLE intentos_acceso');
+    for (const res of [await attempt(DEMO.email, DEMO.password), await refresh('cualquiera')]) {
+      expect(res.statusCode).toBe(500);
+      expect(res.json()).toEqual({ Valor: 0, Mensaje: 'Ocurrió un error interno en el servidor. Intente nuevamente más tarde.', data: [] });
+    }
   });
 });
 
@@ -134,13 +183,23 @@ describe('client address behind a load balancer', () => {
 });
 
 describe('refresh limits', () => {
-  it('counts wrong passwords with a valid refresh token against the account, so a stolen token allows a few guesses only', async () => {
+  it('counts wrong passwords with a live refresh token against its session and its account; the worker’s other sessions renew', async () => {
+    await start();
+    const stolen = await signIn(s.app);
+    const other = await signIn(s.app);
+    for (let i = 0; i < 3; i++) expect((await refresh(stolen.refresh, `adivina-${i}`)).statusCode).toBe(401);
+    expectThrottled(await refresh(stolen.refresh), false, 'Demasiados intentos de inicio de sesión. Intente nuevamente en 1 minuto.');
+    // The account's sign-in waits too: those were guesses of its password.
+    expectThrottled(await attempt(DEMO.email, DEMO.password, '10.4.4.4'), true);
+    expect((await refresh(other.refresh, DEMO.password, '10.4.4.4')).statusCode).toBe(200);
+  });
+
+  it('is not held back by the failed sign-ins of its address', async () => {
     await start();
     const session = await signIn(s.app);
-    for (let i = 0; i < 3; i++) expect((await refresh(session.refresh, `adivina-${i}`)).statusCode).toBe(401);
-    expectThrottled(await refresh(session.refresh), false);
-    // The account itself is held back, sign-in included.
-    expectThrottled(await attempt(DEMO.email, DEMO.password, '10.4.4.4'), true);
+    for (const name of ['a', 'b', 'c', 'd', 'e', 'f']) await attempt(`${name}@ventora.test`, 'x');
+    expectThrottled(await attempt(DEMO.email, DEMO.password), true);
+    expect((await refresh(session.refresh)).statusCode).toBe(200);
   });
 
   it('refuses an address that presents unknown refresh tokens over and over', async () => {

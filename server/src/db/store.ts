@@ -192,18 +192,31 @@ export interface Counter {
 }
 
 /**
+ * How an account's failed attempts hold it back: the `max`-th failure within `windowMs` starts a
+ * wait of `firstWaitMs`, each failure after a wait doubles it, up to `maxWaitMs`. The failures are
+ * remembered until a window has passed since the last wait ended.
+ */
+export interface AccountWaitPolicy {
+  max: number;
+  windowMs: number;
+  firstWaitMs: number;
+  maxWaitMs: number;
+}
+
+/**
  * The counters of the sign-in, refresh and supervision limits, kept in the database so that
  * every server process counts the same attempts. Keys carry their kind ("dir:", "cuenta:", ...).
  */
 export interface AttemptCounters {
-  /**
-   * Counts an attempt. A key past its window starts afresh; with `backoff`, each attempt past
-   * `max` doubles the wait, counted from that attempt.
-   */
-  incr(key: string, windowMs: number, max: number, backoff: boolean, nowMs: number): Promise<Counter>;
+  /** Counts an attempt; a key past its window starts afresh. */
+  incr(key: string, windowMs: number, nowMs: number): Promise<Counter>;
   read(key: string, nowMs: number): Promise<Counter>;
   /** Gives one attempt back (a successful one). */
   decr(key: string, nowMs: number): Promise<Counter>;
+  /** Counts an account's failure; the wait it starts (0 while under the limit). Called only outside a wait. */
+  accountFailed(key: string, policy: AccountWaitPolicy, nowMs: number): Promise<number>;
+  /** What is left of the account's wait; 0 when it may try. Reading it counts nothing. */
+  accountWait(key: string, policy: AccountWaitPolicy, nowMs: number): Promise<number>;
   forget(key: string): Promise<void>;
   clear(): Promise<void>;
 }

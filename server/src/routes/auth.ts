@@ -78,26 +78,27 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
   // shows its "Mensaje"; a 401 here would send it into its token refresh instead.
   app.post<{ Body: Credentials }>(
     '/auth/signin',
-    { onRequest: throttle.gate(true), schema: { body: credentialsBody, response: { 200: signInAnswer } } },
+    { onRequest: throttle.gate('sign-in', true), schema: { body: credentialsBody, response: { 200: signInAnswer } } },
     async (request) => {
       const email = request.body.email.trim();
       const account = await users.credentialsByEmail(email);
       const accountKey = AuthThrottle.accountKey(account?.usuarioId, email);
       try {
-        await throttle.chargeAddress(request, true);
-        await throttle.chargeAccount(request, accountKey, true);
+        await throttle.chargeAddress(request, 'sign-in', true);
+        await throttle.checkWait(accountKey, true);
       } catch (err) {
         audit(request, { evento: 'inicio de sesión', resultado: 'limitado', correo: email, usuarioId: account?.usuarioId });
         throw err;
       }
       const matches = await passwordMatches(request.body.password, account?.passwordHash);
       if (account === undefined || !matches) {
+        await throttle.failed(accountKey);
         audit(request, { evento: 'inicio de sesión', resultado: 'rechazado', correo: email, usuarioId: account?.usuarioId });
         return { Valor: 0, Mensaje: REFUSED, data: [], userlogin: { Valor: 0, Mensaje: REFUSED } };
       }
       const profile = await users.profile(account.usuarioId);
       if (profile === undefined) throw new Error(`worker ${account.usuarioId} has no collaborator record`);
-      await throttle.succeeded(request, accountKey);
+      await throttle.succeeded(request, 'sign-in', accountKey);
       const nowMs = config.now().getTime();
       const refresh = newRefreshToken();
       await refreshTokens.issue(refresh.hash, account.usuarioId, refreshExpiry(nowMs), nowMs);
@@ -130,10 +131,10 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
   // (the worker or whoever copied it) is not who they claim.
   app.post<{ Body: Credentials }>(
     '/auth/refresh',
-    { onRequest: throttle.gate(false), schema: { body: credentialsBody, response: { 200: refreshAnswer } } },
+    { onRequest: throttle.gate('refresh'), schema: { body: credentialsBody, response: { 200: refreshAnswer } } },
     async (request) => {
       const presented = bearerToken(request.headers.authorization);
-      await throttle.chargeAddress(request, false);
+      await throttle.chargeAddress(request, 'refresh');
       if (presented === null) throw new ApiError(401, 'No se envió el token de actualización.');
       const hash = hashRefreshToken(presented);
       const stored = await refreshTokens.find(hash);
@@ -147,15 +148,17 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
         await refreshTokens.deleteToken(hash);
         throw new ApiError(401, REFRESH_REFUSED);
       }
-      const accountKey = AuthThrottle.accountKey(stored.usuarioId, '');
-      // A wrong password with a stolen token is a guess like any other: it counts against the account.
-      await throttle.chargeAccount(request, accountKey, false);
+      // Failed sign-ins never hold a live session back; its own wrong passwords do.
+      const sessionKey = AuthThrottle.sessionKey(stored.familia);
+      await throttle.checkWait(sessionKey);
       const account = await users.credentialsById(stored.usuarioId);
       const sameWorker =
         account !== undefined &&
         account.email.toLowerCase() === request.body.email.trim().toLowerCase() &&
         (await passwordMatches(request.body.password, account.passwordHash));
       if (!sameWorker) {
+        // A wrong password with a stolen token is a guess like any other: the account's sign-in waits for it too.
+        await throttle.failed(sessionKey, AuthThrottle.accountKey(stored.usuarioId, ''));
         request.log.warn({ usuarioId: stored.usuarioId }, 'refresh token presented with other credentials');
         throw new ApiError(401, REFRESH_REFUSED);
       }
@@ -165,7 +168,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
         await revokeReplayed(request, stored);
         throw new ApiError(401, REFRESH_REFUSED);
       }
-      await throttle.succeeded(request, accountKey);
+      await throttle.succeeded(request, 'refresh', sessionKey);
       return {
         Valor: 1,
         Mensaje: 'Sesión renovada.',

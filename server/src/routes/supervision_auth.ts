@@ -46,25 +46,26 @@ export async function supervisionAuthRoutes(app: FastifyInstance, ctx: AppContex
 
   app.post<{ Body: { email: string; password: string } }>(
     '/supervision/auth/signin',
-    { onRequest: throttle.gate(false), schema: { body: credentialsBody, response: { 200: withTokens(profileSchema) } } },
+    { onRequest: throttle.gate('sign-in'), schema: { body: credentialsBody, response: { 200: withTokens(profileSchema) } } },
     async (request) => {
       const email = request.body.email.trim();
       const account = await supervision.credentialsByEmail(email);
       const accountKey = AuthThrottle.accountKey(account?.usuarioId, email);
       const event = { evento: 'inicio de sesión', rol: 'supervisor', correo: email, usuarioId: account?.usuarioId };
       try {
-        await throttle.chargeAddress(request, false);
-        await throttle.chargeAccount(request, accountKey, false);
+        await throttle.chargeAddress(request, 'sign-in');
+        await throttle.checkWait(accountKey);
       } catch (err) {
         audit(request, { ...event, resultado: 'limitado' });
         throw err;
       }
       const profile = account === undefined ? undefined : await supervision.profile(account.usuarioId);
       if (!(await passwordMatches(passwords, request.body.password, account?.passwordHash)) || profile === undefined) {
+        await throttle.failed(accountKey);
         audit(request, { ...event, resultado: 'rechazado' });
         throw new ApiError(401, REFUSED);
       }
-      await throttle.succeeded(request, accountKey);
+      await throttle.succeeded(request, 'sign-in', accountKey);
       const nowMs = config.now().getTime();
       const { hash, ...pair } = issue(profile.usuarioId);
       await refreshTokens.issue(hash, profile.usuarioId, refreshExpiry(nowMs), nowMs);
@@ -88,8 +89,8 @@ export async function supervisionAuthRoutes(app: FastifyInstance, ctx: AppContex
     request.log.warn({ usuarioId: stored.usuarioId, revocados: revoked }, 'spent refresh token presented again; its chain is revoked');
   }
 
-  app.post('/supervision/auth/refresh', { onRequest: throttle.gate(false), schema: { response: { 200: withTokens({}) } } }, async (request) => {
-    await throttle.chargeAddress(request, false);
+  app.post('/supervision/auth/refresh', { onRequest: throttle.gate('refresh'), schema: { response: { 200: withTokens({}) } } }, async (request) => {
+    await throttle.chargeAddress(request, 'refresh');
     const { hash, stored } = await presentedToken(request);
     if (stored.usadoEn !== null) {
       await revokeReplayed(request, stored);
@@ -106,7 +107,7 @@ export async function supervisionAuthRoutes(app: FastifyInstance, ctx: AppContex
       await revokeReplayed(request, stored);
       throw new ApiError(401, REFRESH_REFUSED);
     }
-    await throttle.succeeded(request, AuthThrottle.accountKey(stored.usuarioId, ''));
+    await throttle.succeeded(request, 'refresh');
     return { ...ok('Sesión renovada.'), tokens: pair };
   });
 
