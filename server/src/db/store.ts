@@ -59,7 +59,8 @@ export interface UsersRepository {
   profile(usuarioId: number): Promise<UsuarioProfileRow | undefined>;
   turnos(): Promise<TurnoRow[]>;
   turno(turnoId: number): Promise<TurnoRow | undefined>;
-  setTurno(colaboradorId: number, turnoId: number): Promise<void>;
+  /** False when the collaborator is gone. */
+  setTurno(colaboradorId: number, turnoId: number): Promise<boolean>;
   /** The new row's id. */
   insertHistorial(usuarioId: number, identificacionId: number, estado: number, registradoEn: number): Promise<number>;
 }
@@ -175,8 +176,11 @@ export interface LoteResult {
 
 /** Writes checked batches: the readings, the per-minute sums of the vital signs, the batch's own row. */
 export interface BatchRepository {
-  /** The batch's group and shift must exist (ApiError 400 otherwise). */
-  checkReferences(batch: ParsedBatch): Promise<void>;
+  /**
+   * The batch as it is stored: its sender must still be a worker (ApiError 401 otherwise), its
+   * group and shift must exist (400), and it goes under the worker's own group whichever it names.
+   */
+  checkReferences(batch: ParsedBatch): Promise<ParsedBatch>;
   /**
    * Stores a batch whole or not at all. A reading already stored (by this batch's earlier
    * sending, on any process, even one still being written) is skipped by the unique key,

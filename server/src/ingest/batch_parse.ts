@@ -163,6 +163,11 @@ export function parseBatch(text: string, sender: BatchSender): ParsedBatch {
   };
 }
 
+/** The token's worker is no longer one (removed, or no collaborator record): as for a token no longer valid. */
+export function workerGone(): ApiError {
+  return new ApiError(401, MESSAGES.invalidToken);
+}
+
 export function unknownReference(field: 'GrupoID' | 'TurnoID'): ApiError {
   const what = field === 'GrupoID' ? 'un grupo existente' : 'un turno existente';
   return invalid(`el campo "${field}" debe ser el identificador de ${what}`);

@@ -21,11 +21,10 @@ export class Ingest {
     this.pool = new IngestPool(db.ingestTarget, (id) => db.ingestThreadGone(id), threads);
   }
 
-  /** The stored batch's counts; throws ApiError (400, 403) for a batch it refuses. */
+  /** The stored batch's counts; throws ApiError (400, 401, 403) for a batch it refuses. */
   async store(body: Buffer, sender: BatchSender, recibidoEn: number): Promise<LoteResult> {
     if (body.byteLength > INLINE_BATCH_BYTES) return this.pool.submit(body, sender, recibidoEn);
-    const batch = parseBatch(body.toString('utf8'), sender);
-    await this.db.batches.checkReferences(batch);
+    const batch = await this.db.batches.checkReferences(parseBatch(body.toString('utf8'), sender));
     return this.db.batches.store(batch, recibidoEn);
   }
 

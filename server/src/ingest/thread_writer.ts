@@ -3,7 +3,7 @@ import type { ParsedBatch } from './batch_parse';
 
 /** An ingest thread's own writer: one batch at a time, on its own connection. */
 export interface ThreadWriter {
-  checkReferences(batch: ParsedBatch): Promise<void>;
+  checkReferences(batch: ParsedBatch): Promise<ParsedBatch>;
   store(batch: ParsedBatch, recibidoEn: number): Promise<LoteResult>;
   close(): Promise<void>;
 }
@@ -24,7 +24,7 @@ export async function openThreadWriter(target: IngestTarget, id: number): Promis
   const lock = threadLock(target.lock, id);
   return {
     async checkReferences(batch) {
-      writer.checkReferences(batch);
+      return writer.checkReferences(batch);
     },
     async store(batch, recibidoEn) {
       // SQLite has one writer at a time: this thread waits for the lock blocking, it has nothing else to do.

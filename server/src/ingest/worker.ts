@@ -19,8 +19,7 @@ let queue: Promise<void> = Promise.resolve();
 
 async function store(message: Extract<FromMain, { type: 'store' }>): Promise<void> {
   try {
-    const batch = parseBatch(decoder.decode(message.body), message.sender);
-    await writer.checkReferences(batch);
+    const batch = await writer.checkReferences(parseBatch(decoder.decode(message.body), message.sender));
     send({ type: 'stored', id: message.id, result: await writer.store(batch, message.recibidoEn) });
   } catch (err) {
     if (err instanceof ApiError) send({ type: 'refused', id: message.id, status: err.statusCode, message: err.message });

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { assertOwn, workerOf } from '../context';
 import { audit } from '../http/audit';
-import { ApiError, ok } from '../http/envelope';
+import { ApiError, MESSAGES, ok } from '../http/envelope';
 import { envelopeSchema, integer } from '../http/schemas';
 
 interface TurnoUpdate {
@@ -37,7 +37,8 @@ export async function colaboradorRoutes(app: FastifyInstance, ctx: AppContext): 
       const turno = await users.turno(TurnoID);
       if (turno === undefined) throw new ApiError(404, 'El turno indicado no existe.');
       const anterior = (await users.profile(worker.usuarioId))?.turnoId;
-      await users.setTurno(ColaboradorID, TurnoID);
+      // A worker removed while their token still lives has no shift to change.
+      if (anterior === undefined || !(await users.setTurno(ColaboradorID, TurnoID))) throw new ApiError(401, MESSAGES.invalidToken);
       audit(request, { evento: 'cambio de turno', usuarioId: worker.usuarioId, colaboradorId: ColaboradorID, turnoAnterior: anterior, turnoNuevo: TurnoID });
       return ok('Turno actualizado correctamente.', [{ ColaboradorID, TurnoID, TurnoNombre: turno.nombre }]);
     },

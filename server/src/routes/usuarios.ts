@@ -74,7 +74,8 @@ export async function usuariosRoutes(app: FastifyInstance, ctx: AppContext): Pro
       const usuarioId = Number(request.query.usuarioId);
       assertOwn(worker, { usuarioId });
       const profile = await users.profile(usuarioId);
-      if (profile === undefined) throw new ApiError(404, 'El usuario no existe.');
+      // The token's own worker, removed while the token still lives.
+      if (profile === undefined) throw new ApiError(401, MESSAGES.invalidToken);
       return ok('Usuario obtenido correctamente.', [usuarioJson(profile)]);
     },
   );
@@ -85,9 +86,10 @@ export async function usuariosRoutes(app: FastifyInstance, ctx: AppContext): Pro
     async (request) => {
       const worker = workerOf(request);
       const profile = await users.profile(worker.usuarioId);
+      if (profile === undefined) throw new ApiError(401, MESSAGES.invalidToken);
       const { IdentificacionUsuarioID, EstadoInformacion } = request.body;
       // The identification number names a worker, so it must be the caller's own.
-      if (profile === undefined || profile.identificacionId === null || profile.identificacionId !== IdentificacionUsuarioID) {
+      if (profile.identificacionId === null || profile.identificacionId !== IdentificacionUsuarioID) {
         throw new ApiError(403, MESSAGES.forbidden);
       }
       const registradoEn = naiveFromInstant(config.now());

@@ -1,4 +1,4 @@
-import { type ParsedBatch, unknownReference } from '../../ingest/batch_parse';
+import { type ParsedBatch, unknownReference, workerGone } from '../../ingest/batch_parse';
 import { READING_KINDS } from '../../ingest/plausibility';
 import { VITAL_TAGS_SQL, minuteSql } from '../sql_fragments';
 import type { BatchRepository, LoteResult } from '../store';
@@ -55,14 +55,20 @@ export class PostgresBatchWriter implements BatchRepository {
     this.partitions = new Partitions(pool);
   }
 
-  async checkReferences(batch: ParsedBatch): Promise<void> {
-    const { rows } = await this.pool.query<{ grupo: boolean; turno: boolean }>({
+  async checkReferences(batch: ParsedBatch): Promise<ParsedBatch> {
+    const { rows } = await this.pool.query<{ propio: number | null; grupo: boolean; turno: boolean }>({
       name: 'lote-referencias',
-      text: 'SELECT EXISTS (SELECT 1 FROM grupos WHERE grupo_id = $1) AS grupo, EXISTS (SELECT 1 FROM turnos WHERE turno_id = $2) AS turno',
-      values: [batch.grupoId, batch.turnoId],
+      text: `SELECT (SELECT c.grupo_id FROM colaboradores c JOIN usuarios u ON u.usuario_id = c.usuario_id
+                      WHERE c.usuario_id = $1 AND c.colaborador_id = $2) AS propio,
+                    EXISTS (SELECT 1 FROM grupos WHERE grupo_id = $3) AS grupo,
+                    EXISTS (SELECT 1 FROM turnos WHERE turno_id = $4) AS turno`,
+      values: [batch.usuarioId, batch.colaboradorId, batch.grupoId, batch.turnoId],
     });
-    if (!rows[0].grupo) throw unknownReference('GrupoID');
-    if (!rows[0].turno) throw unknownReference('TurnoID');
+    const { propio, grupo, turno } = rows[0];
+    if (propio === null) throw workerGone();
+    if (!grupo) throw unknownReference('GrupoID');
+    if (!turno) throw unknownReference('TurnoID');
+    return { ...batch, grupoId: propio };
   }
 
   async store(batch: ParsedBatch, recibidoEn: number): Promise<LoteResult> {
@@ -72,6 +78,8 @@ export class PostgresBatchWriter implements BatchRepository {
     try {
       return await this.write(batch, recibidoEn);
     } catch (err) {
+      // The worker was removed after the batch was checked.
+      if ((err as { code?: string } | null)?.code === '23503') throw workerGone();
       if (!intoDefaultRefused(err)) throw err;
       // Another process made a month again (an operator had dropped it) while this one still
       // took it as there: its rows were bound for "_otras", which no longer takes that month.

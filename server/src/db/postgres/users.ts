@@ -54,8 +54,9 @@ export class PostgresUsers implements UsersRepository {
     return this.one('turno', `SELECT ${TURNO_COLUMNS} FROM turnos WHERE turno_id = $1`, [turnoId]);
   }
 
-  async setTurno(colaboradorId: number, turnoId: number): Promise<void> {
-    await this.pool.query('UPDATE colaboradores SET turno_id = $1 WHERE colaborador_id = $2', [turnoId, colaboradorId]);
+  async setTurno(colaboradorId: number, turnoId: number): Promise<boolean> {
+    const { rowCount } = await this.pool.query('UPDATE colaboradores SET turno_id = $1 WHERE colaborador_id = $2', [turnoId, colaboradorId]);
+    return (rowCount ?? 0) > 0;
   }
 
   async insertHistorial(usuarioId: number, identificacionId: number, estado: number, registradoEn: number): Promise<number> {

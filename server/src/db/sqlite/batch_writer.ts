@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { type ParsedBatch, unknownReference } from '../../ingest/batch_parse';
+import { type ParsedBatch, unknownReference, workerGone } from '../../ingest/batch_parse';
 import { READING_KINDS } from '../../ingest/plausibility';
 import { VITAL_TAGS_SQL, minuteSql } from '../sql_fragments';
 import type { BatchRepository, LoteResult } from '../store';
@@ -19,6 +19,9 @@ export class SqliteBatchWriter {
 
   constructor(private readonly db: Db) {
     this.s = {
+      worker: db.prepare(`
+        SELECT c.grupo_id AS grupoId FROM colaboradores c JOIN usuarios u ON u.usuario_id = c.usuario_id
+         WHERE c.usuario_id = ? AND c.colaborador_id = ?`),
       grupo: db.prepare('SELECT 1 FROM grupos WHERE grupo_id = ?'),
       turno: db.prepare('SELECT 1 FROM turnos WHERE turno_id = ?'),
       insertLote: db.prepare(`
@@ -61,14 +64,27 @@ export class SqliteBatchWriter {
     return statement;
   }
 
-  /** The batch's group and shift must exist; read before the write turn is asked for. */
-  checkReferences(batch: ParsedBatch): void {
+  /** The batch under its worker's own group, once its worker, group and shift are found; read before the write turn is asked for. */
+  checkReferences(batch: ParsedBatch): ParsedBatch {
+    const worker = this.s.worker.get(batch.usuarioId, batch.colaboradorId) as { grupoId: number } | undefined;
+    if (worker === undefined) throw workerGone();
     if (this.s.grupo.get(batch.grupoId) === undefined) throw unknownReference('GrupoID');
     if (this.s.turno.get(batch.turnoId) === undefined) throw unknownReference('TurnoID');
+    return { ...batch, grupoId: worker.grupoId };
   }
 
   /** Stores a batch whole or not at all; readings already stored are skipped, not repeated. */
   store(batch: ParsedBatch, recibidoEn: number): LoteResult {
+    try {
+      return this.write(batch, recibidoEn);
+    } catch (err) {
+      // The worker was removed after the batch was checked.
+      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_FOREIGNKEY') throw workerGone();
+      throw err;
+    }
+  }
+
+  private write(batch: ParsedBatch, recibidoEn: number): LoteResult {
     return this.db.transaction((): LoteResult => {
       const n = batch.kinds.length;
       const loteId = Number(
@@ -118,8 +134,8 @@ export class SqliteBatches implements BatchRepository {
     private readonly gate: WriteGate,
   ) {}
 
-  async checkReferences(batch: ParsedBatch): Promise<void> {
-    this.writer.checkReferences(batch);
+  async checkReferences(batch: ParsedBatch): Promise<ParsedBatch> {
+    return this.writer.checkReferences(batch);
   }
 
   store(batch: ParsedBatch, recibidoEn: number): Promise<LoteResult> {

@@ -68,8 +68,8 @@ export class SqliteUsers implements UsersRepository {
     return this.s.turno.get(turnoId) as TurnoRow | undefined;
   }
 
-  async setTurno(colaboradorId: number, turnoId: number): Promise<void> {
-    await this.gate.write(() => this.s.setTurno.run(turnoId, colaboradorId));
+  async setTurno(colaboradorId: number, turnoId: number): Promise<boolean> {
+    return this.gate.write(() => this.s.setTurno.run(turnoId, colaboradorId).changes > 0);
   }
 
   async insertHistorial(usuarioId: number, identificacionId: number, estado: number, registradoEn: number): Promise<number> {
