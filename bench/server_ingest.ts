@@ -8,8 +8,10 @@ import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { buildServer } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
+import Database from 'better-sqlite3';
+import { AccessTokens, loadSigningSecret } from '../server/src/auth/tokens';
 import { openDatabase } from '../server/src/db/sqlite/database';
-import { seedIfEmpty } from '../server/src/db/sqlite/seed';
+import { addWorker, seedIfEmpty } from '../server/src/db/sqlite/seed';
 import { hashDemoPasswords, SEED } from '../server/src/db/seed_data';
 import { formatLocalDateTime, parseLocalDateTime } from '../server/src/util/local_time';
 
@@ -40,13 +42,15 @@ function makeBatches(count: number, offsetBatches: number): Row[][] {
   );
 }
 
-/** The two seeded workers, so that the batches in flight come from more than one phone. */
-const WORKERS = [
-  { usuarioId: SEED.demoUsuarioId, colaboradorId: SEED.demoColaboradorId },
-  { usuarioId: SEED.noIdUsuarioId, colaboradorId: SEED.noIdColaboradorId },
-];
+/** Phones whose batches are in flight at once, two each: the most the server takes from one worker. */
+const PHONES = CONCURRENCY / 2;
 
-function batchBody(rows: Row[], who = WORKERS[0]): string {
+interface Sender {
+  usuarioId: number;
+  colaboradorId: number;
+}
+
+function batchBody(rows: Row[], who: Sender): string {
   return JSON.stringify({
     UsuarioID: who.usuarioId,
     ColaboradorID: who.colaboradorId,
@@ -74,32 +78,33 @@ async function timeHttp(dataDir: string, warmup: Row[][], timed: Row[][]): Promi
     const address = app.server.address();
     if (address === null || typeof address === 'string') throw new Error('the server did not report its port');
     const base = `http://127.0.0.1:${address.port}/api`;
-    const headersOf = async (signIn: { email: string; password: string }) => {
-      const signin = await fetch(`${base}/auth/signin`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ email: signIn.email, password: signIn.password, refreshtoken: '' }),
-      });
-      const token = ((await signin.json()) as { tokens: { access_token: string } }).tokens.access_token;
-      return { 'content-type': 'application/json', authorization: `bearer ${token}` };
-    };
-    const workerHeaders = [await headersOf(config.demoWorker), await headersOf(config.demoWorkerNoId)];
-    const headers = workerHeaders[0];
+    // The seeded demo worker and more of its group and shift, written to the database; their
+    // tokens are signed with the server's secret instead of a password hash each.
+    const tokens = new AccessTokens(loadSigningSecret(undefined, dataDir), config.accessTokenTtlSeconds, () => new Date());
+    const db = new Database(config.dbPath);
+    const workers: Sender[] = [{ usuarioId: SEED.demoUsuarioId, colaboradorId: SEED.demoColaboradorId }];
+    for (let i = 1; i < PHONES; i++) {
+      const added = addWorker(db, { nombre: `Teléfono ${i}`, apellidos: 'Banco', email: `banco${i}@ventora.test`, hash: '!banco', grupoId: SEED.grupoA, turnoId: SEED.turnoDia });
+      if (added === null) throw new Error('could not add a worker');
+      workers.push(added);
+    }
+    db.close();
+    const headersOf = (who: Sender) => ({ 'content-type': 'application/json', authorization: `bearer ${tokens.issue(who)}` });
 
     const send = async (body: string) => {
-      const res = await fetch(`${base}/mediciones/sincronizar`, { method: 'POST', headers, body });
+      const res = await fetch(`${base}/mediciones/sincronizar`, { method: 'POST', headers: headersOf(workers[0]), body });
       const answer = (await res.json()) as { Valor: number; data: { FilasNuevas: number }[] };
       if (res.status !== 200 || answer.Valor !== 1 || answer.data[0].FilasNuevas !== ROWS_PER_BATCH) {
         throw new Error(`batch refused: ${res.status} ${JSON.stringify(answer)}`);
       }
     };
-    for (const rows of warmup) await send(batchBody(rows));
+    for (const rows of warmup) await send(batchBody(rows, workers[0]));
     // Bodies are encoded before the clock starts (the app builds them, not the server),
     // and sent from another thread so the client's own work is not charged to the server.
-    // One lane per worker, half the batches each; a phone sends its batches a few at a time.
-    const lanes = WORKERS.map((who, w) => ({
-      headers: workerHeaders[w],
-      bodies: timed.filter((_, i) => i % WORKERS.length === w).map((rows) => batchBody(rows, who)),
+    // One lane per phone, an equal share of the batches each, two of them on the way at a time.
+    const lanes = workers.map((who, w) => ({
+      headers: headersOf(who),
+      bodies: timed.filter((_, i) => i % workers.length === w).map((rows) => batchBody(rows, who)),
     }));
     return await sendFromWorker(`${base}/mediciones/sincronizar`, lanes);
   } finally {
@@ -207,7 +212,7 @@ function report(r: IngestResult): void {
         .padStart(10)} rows/s   (${(seconds * 1000).toFixed(0)} ms)`,
     );
   console.log(
-    `Measurement ingest: ${r.batches} batches of ${ROWS_PER_BATCH} rows (${r.rows} rows), SQLite WAL, ${CONCURRENCY} batches in flight over HTTP`,
+    `Measurement ingest: ${r.batches} batches of ${ROWS_PER_BATCH} rows (${r.rows} rows), SQLite WAL, ${CONCURRENCY} batches in flight over HTTP from ${PHONES} phones`,
   );
   line('HTTP POST /mediciones/sincronizar', r.httpSeconds);
   line('bare better-sqlite3 insert', r.bareSeconds);

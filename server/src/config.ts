@@ -82,6 +82,15 @@ export interface ServerConfig {
   logStream?: NodeJS.WritableStream;
   /** The server's clock; tests move it to expire tokens without waiting. */
   now: () => Date;
+
+  // Slow and many connections.
+  /** The request's headers must have arrived within this (at most the request timeout). */
+  headersTimeoutMs: number;
+  /** Open connections at once from one client address; the proxies trustProxy names are not counted. */
+  maxConnectionsPerAddress: number;
+  /** A batch's body must average at least this once its grace period is over (408 otherwise). */
+  uploadMinBytesPerSecond: number;
+  uploadGraceMs: number;
 }
 
 export const DEFAULT_DEMO_WORKER = { email: 'demo@ventora.test', password: 'ventora-demo' } as const;
@@ -258,5 +267,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     staticDir,
     logLevel,
     now: () => new Date(),
+
+    headersTimeoutMs: 1000 * intSetting(env, 'VENTORA_HEADERS_TIMEOUT_SECONDS', 20, 1, 3600),
+    maxConnectionsPerAddress: intSetting(env, 'VENTORA_MAX_CONNECTIONS_PER_ADDRESS', 128, 1, 1_000_000),
+    uploadMinBytesPerSecond: intSetting(env, 'VENTORA_UPLOAD_MIN_BYTES_PER_SECOND', 1024, 1, 1024 * 1024 * 1024),
+    uploadGraceMs: 1000 * intSetting(env, 'VENTORA_UPLOAD_GRACE_SECONDS', 10, 1, 3600),
   };
 }

@@ -1,7 +1,8 @@
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ServerConfig } from '../src/config';
-import { DEMO, NIGHT_ROWS, batch, signIn, startServer, type TestServer } from './helpers';
+import { DEMO, signIn, startServer, type TestServer } from './helpers';
+import { connect as rawConnect, head, statusOf } from './raw_http';
 
 let s: TestServer;
 let port: number;
@@ -13,31 +14,7 @@ async function listening(env: NodeJS.ProcessEnv = {}, overrides: Partial<ServerC
   port = (s.app.server.address() as net.AddressInfo).port;
 }
 
-/** A raw connection that records what the server sends and when it hangs up. */
-function connect(): Promise<{ socket: net.Socket; received: () => string; closed: Promise<void> }> {
-  return new Promise((resolve, reject) => {
-    const socket = net.connect(port, '127.0.0.1');
-    let text = '';
-    socket.on('data', (chunk) => (text += chunk.toString('latin1')));
-    socket.on('error', () => undefined);
-    const closed = new Promise<void>((done) => socket.once('close', () => done()));
-    socket.once('connect', () => resolve({ socket, received: () => text, closed }));
-    socket.once('error', reject);
-  });
-}
-
-/** Waits for the first answer's status line on a raw connection. */
-async function statusOf(conn: { socket: net.Socket; received: () => string }): Promise<number> {
-  while (!/^HTTP\/1\.1 \d{3}/.test(conn.received())) {
-    await new Promise((resolve) => conn.socket.once('data', resolve));
-  }
-  return Number(conn.received().slice(9, 12));
-}
-
-const head = (method: string, path: string, headers: Record<string, string | number>): string =>
-  `${method} ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n${Object.entries(headers)
-    .map(([k, v]) => `${k}: ${v}\r\n`)
-    .join('')}\r\n`;
+const connect = () => rawConnect(port);
 
 const LARGE = 32 * 1024 * 1024;
 
@@ -86,35 +63,6 @@ describe('request bodies', () => {
     expect(await statusOf(conn)).toBe(413);
     expect(conn.received()).toContain('1048576 bytes');
     conn.socket.destroy();
-  });
-
-  it('holds at most four batches of one worker on the way at once, and frees the slots as they end', async () => {
-    await listening();
-    const { access } = await signIn(s.app);
-    const upload = async () => {
-      const conn = await connect();
-      conn.socket.write(
-        head('POST', '/api/mediciones/sincronizar', { 'content-type': 'application/json', authorization: `bearer ${access}`, 'content-length': 100_000 }),
-      );
-      return conn;
-    };
-    const whole = async () => {
-      const res = await fetch(`http://127.0.0.1:${port}/api/mediciones/sincronizar`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `bearer ${access}` },
-        body: JSON.stringify(batch(NIGHT_ROWS)),
-      });
-      return { status: res.status, retryAfter: res.headers.get('retry-after') };
-    };
-    const open = [await upload(), await upload(), await upload(), await upload()];
-    expect(await whole()).toEqual({ status: 429, retryAfter: '5' });
-    open[0].socket.destroy();
-    await open[0].closed;
-    // The abandoned upload's slot comes free once the server has seen it go.
-    let answer = await whole();
-    while (answer.status === 429) answer = await whole();
-    expect(answer.status).toBe(200);
-    for (const c of open) c.socket.destroy();
   });
 });
 

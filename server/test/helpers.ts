@@ -108,7 +108,7 @@ export function row(tag: string, inicio: string, fin: string, valor: number, uom
   return { MedicionTipoTag: tag, FechaInicio: inicio, FechaFin: fin, Valor: valor, UOMTag: uom };
 }
 
-export function batch(rows: ReturnType<typeof row>[], who = DEMO, extra: Record<string, unknown> = {}) {
+export function batch<W extends { usuarioId: number; colaboradorId: number }>(rows: ReturnType<typeof row>[], who: W = DEMO as unknown as W, extra: Record<string, unknown> = {}) {
   return {
     UsuarioID: who.usuarioId,
     ColaboradorID: who.colaboradorId,

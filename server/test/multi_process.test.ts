@@ -121,7 +121,7 @@ describe.skipIf(TEST_POSTGRES_URL === undefined)('two server processes on one Po
     }
 
     const ROUNDS = 3;
-    const COPIES_PER_PROCESS = 4; // a worker's most batches on the way to one process
+    const COPIES_PER_PROCESS = 2; // a worker’s most batches on the way to one process
     for (let round = 0; round < ROUNDS; round++) {
       const sent = cases.map((c) =>
         Promise.all(

@@ -107,8 +107,8 @@ export function installErrorHandling(app: FastifyInstance, defaultBodyLimit: num
     if (status >= 500) request.log.error({ err }, 'request failed');
     else request.log.info({ status, code: err.code }, message);
     if (err instanceof ApiError) reply.headers(err.headers);
-    // A body refused for its size was not read; closing lets the client stop sending it.
-    if (status === 413) reply.header('connection', 'close');
+    // A body refused for its size or its pace was not read whole; closing lets the client stop sending it.
+    if (status === 413 || status === 408) reply.header('connection', 'close');
     const extra = err instanceof ApiError ? err.extra : {};
     return reply.code(status).type('application/json; charset=utf-8').send({ ...failure(message), ...extra });
   });

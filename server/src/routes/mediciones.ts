@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { Readable } from 'node:stream';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { assertOwn, workerOf } from '../context';
 import { INDICADOR_FATIGA, INDICADOR_SUENO } from '../indicators/catalog';
@@ -7,6 +8,7 @@ import { computeDayFrom, dayWindow, type IndicadorValue } from '../indicators/ru
 import { audit } from '../http/audit';
 import { ApiError, ok } from '../http/envelope';
 import { envelopeSchema, idText, indicadorDetailSchema, indicadorSchema, integer, localDateTime } from '../http/schemas';
+import { UploadSlots, readUpload } from '../ingest/uploads';
 import { naiveFromInstant, parseLocalDateTime, parseTimeOfDay } from '../util/local_time';
 
 const batchAnswerItem = {
@@ -25,41 +27,6 @@ const detailQuery = {
   required: ['fecha', 'turnoId', 'usuarioId', 'indicadorId'],
   properties: { ...dayQuery.properties, indicadorId: idText },
 } as const;
-
-/** Batches being received at once, per worker and in all: each may be tens of megabytes in memory. */
-const MAX_UPLOADS_PER_WORKER = 4;
-const MAX_UPLOADS = 16;
-
-class UploadSlots {
-  private readonly byWorker = new Map<number, number>();
-  private readonly holders = new WeakMap<object, number>();
-  private total = 0;
-
-  take(request: object, usuarioId: number): void {
-    const own = this.byWorker.get(usuarioId) ?? 0;
-    if (own >= MAX_UPLOADS_PER_WORKER) {
-      throw new ApiError(429, 'Ya hay envíos de mediciones en curso; intente nuevamente cuando terminen.', { 'retry-after': '5' });
-    }
-    if (this.total >= MAX_UPLOADS) {
-      throw new ApiError(503, 'El servidor está recibiendo demasiadas mediciones a la vez; intente nuevamente en unos segundos.', {
-        'retry-after': '5',
-      });
-    }
-    this.byWorker.set(usuarioId, own + 1);
-    this.holders.set(request, usuarioId);
-    this.total += 1;
-  }
-
-  give(request: object): void {
-    const usuarioId = this.holders.get(request);
-    if (usuarioId === undefined) return;
-    this.holders.delete(request);
-    this.total -= 1;
-    const own = (this.byWorker.get(usuarioId) ?? 1) - 1;
-    if (own === 0) this.byWorker.delete(usuarioId);
-    else this.byWorker.set(usuarioId, own);
-  }
-}
 
 interface DayQueryString {
   fecha: string;
@@ -124,8 +91,9 @@ export async function medicionesRoutes(app: FastifyInstance, ctx: AppContext): P
     batches.addHook('onResponse', async (request) => uploads.give(request));
     batches.addHook('onRequestAbort', async (request) => uploads.give(request));
     batches.removeContentTypeParser('application/json');
-    batches.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: config.bodyLimitBytes }, (_req, body, done) =>
-      done(null, body),
+    const pace = { minBytesPerSecond: config.uploadMinBytesPerSecond, graceMs: config.uploadGraceMs };
+    batches.addContentTypeParser('application/json', (request: FastifyRequest, body: Readable) =>
+      readUpload(body, Number(request.headers['content-length']), config.bodyLimitBytes, pace),
     );
     batches.post<{ Body: Buffer | undefined }>(
       '/mediciones/sincronizar',
