@@ -13,7 +13,8 @@ import { hashDemoPasswords } from './db/seed_data';
 import { Ingest } from './ingest/ingest';
 import { MESSAGES, failure } from './http/envelope';
 import { installCors } from './http/cors';
-import { installErrorHandling } from './http/errors';
+import { answerClientError, capConnectionsPerAddress, trustedPeer } from './http/connections';
+import { answerFrameworkError, installErrorHandling } from './http/errors';
 import { RouteMethods } from './http/methods';
 import { installNoStore, installSecurityHeaders } from './http/security';
 import { authRoutes } from './routes/auth';
@@ -64,6 +65,7 @@ const trustHops =
     hop < hops;
 
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
+  const headersTimeoutMs = Math.min(config.requestTimeoutMs, config.headersTimeoutMs);
   const app = Fastify({
     // Small for every route; the measurement batch raises it for itself, after the token check.
     bodyLimit: config.smallBodyLimitBytes,
@@ -74,11 +76,14 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     connectionTimeout: config.idleTimeoutMs,
     keepAliveTimeout: config.keepAliveTimeoutMs,
     http: {
-      headersTimeout: Math.min(config.requestTimeoutMs, 20_000),
+      headersTimeout: headersTimeoutMs,
       // How often Node looks for requests past their time; its default (30 s) would let a
-      // short request timeout run that much longer.
-      connectionsCheckingInterval: Math.min(Math.max(Math.floor(config.requestTimeoutMs / 4), 100), 30_000),
+      // slow client's headers, or a short request timeout, run that much longer.
+      connectionsCheckingInterval: Math.min(Math.max(Math.floor(headersTimeoutMs / 4), 100), 1000),
     },
+    // What the HTTP parser and the router refuse is answered in the envelope too.
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
     // One line per request, written when it is answered (below), instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
     // Bodies are checked as sent: a "UsuarioID" of "5" is a wrong type, not the number 5.
@@ -99,6 +104,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   });
 
   app.server.maxConnections = config.maxConnections;
+  capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, trustedPeer(config.trustProxy));
 
   const store = await openStore(config, await hashDemoPasswords(config));
   const ingest = new Ingest(store, config.ingestThreads);

@@ -2,7 +2,7 @@ import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ServerConfig } from '../src/config';
 import { DEMO, signIn, startServer, type TestServer } from './helpers';
-import { connect as rawConnect, head, statusOf } from './raw_http';
+import { type RawConnection, bodyOf, connect as rawConnect, head, statusOf } from './raw_http';
 
 let s: TestServer;
 let port: number;
@@ -15,6 +15,14 @@ async function listening(env: NodeJS.ProcessEnv = {}, overrides: Partial<ServerC
 }
 
 const connect = () => rawConnect(port);
+
+/** Waits until at least `count` of these connections were hung up on. */
+async function untilClosed(conns: RawConnection[], count: number): Promise<void> {
+  let closed = 0;
+  await new Promise<void>((done) => {
+    for (const c of conns) void c.closed.then(() => ++closed === count && done());
+  });
+}
 
 const LARGE = 32 * 1024 * 1024;
 
@@ -85,6 +93,44 @@ describe('connections', () => {
     expect(conn.received()).toMatch(/^HTTP\/1\.1 408|^$/);
   });
 
+  it('leaves other clients their connections when one address opens 1,100 idle sockets', async () => {
+    await listening();
+    const flood: RawConnection[] = [];
+    // A hundred at a time, so that none waits on the listening queue.
+    for (let i = 0; i < 11; i++) flood.push(...(await Promise.all(Array.from({ length: 100 }, () => rawConnect(port, '127.0.0.1')))));
+    // Past its own cap the flooding address is hung up on at once.
+    await untilClosed(flood, 1100 - 128);
+
+    const other = await rawConnect(port, '127.0.0.2');
+    other.socket.write(head('GET', '/generate_204', {}));
+    expect(await statusOf(other)).toBe(204);
+    other.socket.destroy();
+    for (const c of flood) c.socket.destroy();
+  });
+
+  it('does not count the connections of the load balancers it trusts against their address', async () => {
+    await listening({ VENTORA_TRUST_PROXY: '127.0.0.1', VENTORA_MAX_CONNECTIONS_PER_ADDRESS: '2' });
+    const pool = await Promise.all(Array.from({ length: 4 }, () => rawConnect(port, '127.0.0.1')));
+    const others = await Promise.all(Array.from({ length: 3 }, () => rawConnect(port, '127.0.0.2')));
+    await untilClosed(others, 1);
+    for (const c of pool) c.socket.write(head('GET', '/generate_204', {}));
+    expect(await Promise.all(pool.map(statusOf))).toEqual([204, 204, 204, 204]);
+    for (const c of [...pool, ...others]) c.socket.destroy();
+  });
+
+  it('closes a request whose headers are not complete by the header timeout, in the envelope', async () => {
+    // The request timeout is long, as it is by default: the header timeout alone must end it.
+    await listening({}, { headersTimeoutMs: 300, requestTimeoutMs: 120_000 });
+    const conn = await connect();
+    conn.socket.write('GET /generate_204 HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+    // A header line a byte at a time, as a slowloris client keeps its socket busy.
+    const drip = setInterval(() => conn.socket.write('X'), 50);
+    expect(await statusOf(conn)).toBe(408);
+    clearInterval(drip);
+    expect(JSON.parse(await bodyOf(conn))).toEqual({ Valor: 0, Mensaje: 'La solicitud no llegó a tiempo.', data: [] });
+    await conn.closed;
+  });
+
   it('refuses connections beyond the cap and serves the ones it holds', async () => {
     await listening({ VENTORA_MAX_CONNECTIONS: '2' });
     const held = [await connect(), await connect()];
@@ -135,6 +181,20 @@ describe('answers', () => {
     expect(res.status).toBe(405);
     expect(res.headers.get('allow')).toBe(allow);
     expect(await res.json()).toEqual({ Valor: 0, Mensaje: 'El método de la solicitud no está permitido en esta ruta.', data: [] });
+  });
+
+  it.each([
+    ['an address that is no URL', 'GET /api/usuarios/%c0%ae HTTP/1.1\r\nHost: x\r\n\r\n', 400, 'La dirección de la solicitud no es válida.'],
+    ['a request line that is no HTTP', 'GET /api/usuarios/ obtener HTTP/1.1\r\nHost: x\r\n\r\n', 400, 'La solicitud no es válida.'],
+    ['headers past 16 kB', `GET /generate_204 HTTP/1.1\r\nHost: x\r\nX-Relleno: ${'a'.repeat(20_000)}\r\n\r\n`, 431, 'Las cabeceras de la solicitud son demasiado grandes.'],
+  ])('answers %s in the envelope, without repeating it', async (_case, request, status, mensaje) => {
+    await listening();
+    const conn = await connect();
+    conn.socket.write(request);
+    expect(await statusOf(conn)).toBe(status);
+    expect(JSON.parse(await bodyOf(conn))).toEqual({ Valor: 0, Mensaje: mensaje, data: [] });
+    expect(conn.received()).not.toMatch(/%c0|obtener|aaaa/i);
+    conn.socket.destroy();
   });
 
   it('refuses a text/plain body with 415', async () => {

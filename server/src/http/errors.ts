@@ -113,3 +113,22 @@ export function installErrorHandling(app: FastifyInstance, defaultBodyLimit: num
     return reply.code(status).type('application/json; charset=utf-8').send({ ...failure(message), ...extra });
   });
 }
+
+const FRAMEWORK_ERRORS: Record<string, [number, string]> = {
+  FST_ERR_BAD_URL: [400, 'La dirección de la solicitud no es válida.'],
+  FST_ERR_MAX_PARAM_LENGTH: [414, 'La dirección de la solicitud es demasiado larga.'],
+};
+
+/**
+ * A request the router refused before any route or hook saw it (an address that does not
+ * decode, a path segment too long): the envelope, never the address it was given.
+ */
+export function answerFrameworkError(err: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const [status, message] = FRAMEWORK_ERRORS[err.code] ?? [500, MESSAGES.internal];
+  if (status >= 500) request.log.error({ err }, 'request failed');
+  void reply
+    .code(status)
+    .headers({ 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' })
+    .type('application/json; charset=utf-8')
+    .send(failure(message));
+}
