@@ -170,6 +170,24 @@ function trustProxySetting(env: NodeJS.ProcessEnv): false | number | string[] {
   return entries;
 }
 
+/** Addresses only this machine reaches. */
+function isLoopback(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return bare === 'localhost' || bare === '::1' || (isIP(bare) === 4 && bare.startsWith('127.'));
+}
+
+/**
+ * A number of hops believes whatever the nearest senders wrote in X-Forwarded-For, so a client
+ * that reaches the port itself picks the address its limits count. Taken only where no client
+ * can: a server listening on loopback, behind a proxy on the same machine.
+ */
+function checkHopsReachable(trust: false | number | string[], host: string): void {
+  if (typeof trust !== 'number' || isLoopback(host)) return;
+  throw new ConfigError(
+    `VENTORA_TRUST_PROXY=${trust} would believe any client's X-Forwarded-For, and with HOST=${host} clients reach the server directly: give the load balancer's address or range instead (such as 10.0.0.0/8)`,
+  );
+}
+
 function normaliseBasePath(raw: string): string {
   if (!/^\/?[A-Za-z0-9._~\-/]*$/.test(raw)) throw new ConfigError(`VENTORA_API_BASE_PATH has invalid characters: "${raw}"`);
   const trimmed = raw.replace(/^\/+|\/+$/g, '');
@@ -221,6 +239,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     if (clash !== undefined) throw new ConfigError(`${clash[0]} and ${name} must differ`);
   });
 
+  const host = textSetting(env, 'HOST', 'localhost');
+  const trustProxy = trustProxySetting(env);
+  checkHopsReachable(trustProxy, host);
+
   const databaseUrl = databaseUrlSetting(env);
   const corsOrigins = (env.VENTORA_CORS_ORIGINS ?? '')
     .split(',')
@@ -234,7 +256,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
 
   return {
     port: intSetting(env, 'PORT', 8080, 0, 65535),
-    host: textSetting(env, 'HOST', 'localhost'),
+    host,
     dataDir,
     dbPath,
     databaseUrl,
@@ -250,7 +272,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     idleTimeoutMs: 1000 * intSetting(env, 'VENTORA_IDLE_TIMEOUT_SECONDS', 30, 1, 3600),
     keepAliveTimeoutMs: 1000 * intSetting(env, 'VENTORA_KEEP_ALIVE_TIMEOUT_SECONDS', 10, 1, 3600),
     maxConnections: intSetting(env, 'VENTORA_MAX_CONNECTIONS', 1024, 1, 1_000_000),
-    trustProxy: trustProxySetting(env),
+    trustProxy,
     authWindowMs: 1000 * intSetting(env, 'VENTORA_AUTH_WINDOW_SECONDS', 900, 1, 86_400),
     authMaxPerAddress: intSetting(env, 'VENTORA_AUTH_MAX_PER_ADDRESS', 30, 1, 1_000_000),
     authMaxPerAccount: intSetting(env, 'VENTORA_AUTH_MAX_PER_ACCOUNT', 5, 1, 1000),

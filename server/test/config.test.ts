@@ -94,6 +94,21 @@ describe('loadConfig', () => {
     expect(() => loadConfig({ [name]: value })).toThrow(message);
   });
 
+  it.each(['0.0.0.0', '::', '192.168.1.20', 'ventora.example.com'])(
+    'refuses a number of hops with HOST=%s, where clients reach the server directly and could write the header themselves',
+    (host) => {
+      expect(() => loadConfig({ VENTORA_TRUST_PROXY: '1', HOST: host })).toThrow(ConfigError);
+      expect(() => loadConfig({ VENTORA_TRUST_PROXY: '1', HOST: host })).toThrow(
+        `VENTORA_TRUST_PROXY=1 would believe any client's X-Forwarded-For, and with HOST=${host} clients reach the server directly: give the load balancer's address or range instead (such as 10.0.0.0/8)`,
+      );
+      expect(loadConfig({ VENTORA_TRUST_PROXY: '10.0.0.0/8', HOST: host }).trustProxy).toEqual(['10.0.0.0/8']);
+    },
+  );
+
+  it.each(['localhost', '127.0.0.1', '::1'])('takes a number of hops with HOST=%s, which only this machine reaches', (host) => {
+    expect(loadConfig({ VENTORA_TRUST_PROXY: '2', HOST: host }).trustProxy).toBe(2);
+  });
+
   it.each([
     [undefined, false],
     ['2', 2],
