@@ -8,6 +8,7 @@ import { authenticate } from './auth/guard';
 import { PasswordGate } from './auth/password_gate';
 import { AuthThrottle } from './auth/throttle';
 import { AccessTokens, loadSigningSecret } from './auth/tokens';
+import { narrowDataDir } from './data_dir';
 import { openStore } from './db/open_store';
 import { hashDemoPasswords } from './db/seed_data';
 import { Ingest } from './ingest/ingest';
@@ -106,6 +107,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   app.server.maxConnections = config.maxConnections;
   capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, trustedPeer(config.trustProxy));
 
+  const dataDirProblem = narrowDataDir(config.dataDir);
+  if (dataDirProblem !== null) app.log.warn(dataDirProblem);
   const store = await openStore(config, await hashDemoPasswords(config));
   const ingest = new Ingest(store, config.ingestThreads);
   const crewResults = new CrewResults(store.readings, store.users, store.supervision, { sleepThresholdMinutes: config.sleepThresholdMinutes });

@@ -1,4 +1,6 @@
-import { existsSync, statSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startupBanner } from '../src/banner';
@@ -40,15 +42,51 @@ describe('audit lines', () => {
     });
     await api(s.app, access, 'POST', '/mediciones/sincronizar', batch(NIGHT_ROWS));
 
+    const direccion = '127.0.0.1';
     expect(logs.audits()).toEqual([
-      { evento: 'inicio de sesión', resultado: 'rechazado', correo: DEMO.email, usuarioId: DEMO.usuarioId },
-      { evento: 'inicio de sesión', resultado: 'rechazado', correo: 'nadie@ventora.test' },
-      { evento: 'inicio de sesión', resultado: 'aceptado', correo: DEMO.email, usuarioId: DEMO.usuarioId },
-      { evento: 'cambio de turno', usuarioId: DEMO.usuarioId, colaboradorId: DEMO.colaboradorId, turnoAnterior: 1, turnoNuevo: 2 },
-      { evento: 'lote de mediciones', usuarioId: DEMO.usuarioId, colaboradorId: DEMO.colaboradorId, loteId: 1, filas: 5, nuevas: 5 },
+      { evento: 'inicio de sesión', resultado: 'rechazado', correo: DEMO.email, usuarioId: DEMO.usuarioId, direccion },
+      { evento: 'inicio de sesión', resultado: 'rechazado', correo: 'nadie@ventora.test', direccion },
+      { evento: 'inicio de sesión', resultado: 'aceptado', correo: DEMO.email, usuarioId: DEMO.usuarioId, direccion },
+      { evento: 'cambio de turno', usuarioId: DEMO.usuarioId, colaboradorId: DEMO.colaboradorId, turnoAnterior: 1, turnoNuevo: 2, direccion },
+      { evento: 'lote de mediciones', usuarioId: DEMO.usuarioId, colaboradorId: DEMO.colaboradorId, loteId: 1, filas: 5, nuevas: 5, direccion },
     ]);
     for (const secret of ['clave-equivocada-123', 'otra-clave-456', DEMO.password, access, 'SLEEP_SESSION', '2025-03-09T22:30']) {
       expect(logs.text).not.toContain(secret);
+    }
+  });
+
+  it('note an address refused before its body is read once per minute, however many times it is refused', async () => {
+    const logs = new LineSink();
+    s = await startServer({ VENTORA_LOG_LEVEL: 'info', VENTORA_AUTH_MAX_PER_ADDRESS: '2' }, { logStream: logs });
+    const guess = (remoteAddress: string, url = '/api/auth/signin') =>
+      s.app.inject({ method: 'POST', url, remoteAddress, payload: { email: 'nadie@ventora.test', password: 'x', refreshtoken: '' } });
+    const statuses = [];
+    for (let i = 0; i < 40; i++) statuses.push((await guess('10.8.8.8')).statusCode);
+    expect(statuses).toEqual([200, 200, ...Array(38).fill(429)]);
+    await guess('10.8.8.9');
+    for (let i = 0; i < 3; i++) await guess('10.8.8.9');
+    s.clock.advance(60);
+    await guess('10.8.8.8', '/api/supervision/auth/signin');
+
+    const limited = { evento: 'inicio de sesión', resultado: 'limitado' };
+    expect(logs.audits().filter((a) => a.resultado === 'limitado')).toEqual([
+      { ...limited, ruta: '/api/auth/signin', direccion: '10.8.8.8' },
+      { ...limited, ruta: '/api/auth/signin', direccion: '10.8.8.9' },
+      { ...limited, ruta: '/api/supervision/auth/signin', direccion: '10.8.8.8' },
+    ]);
+  });
+});
+
+describe('the data folder', () => {
+  it('is narrowed to its owner at start when it was made wider before', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'ventora-datos-'));
+    chmodSync(dir, 0o755);
+    try {
+      s = await startServer({ VENTORA_DATA_DIR: dir });
+      await signIn(s.app);
+      expect(statSync(dir).mode & 0o777).toBe(0o700);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -211,7 +211,10 @@ describe('the supervision routes', () => {
     await api(s.app, other.access, 'GET', `/supervision/trabajador/dia?fecha=${Q_FECHA}&turnoId=1&usuarioId=${DEMO.usuarioId}`);
     await post('/supervision/auth/signout', undefined, refresh);
 
-    const supervision = logs.audits();
+    const supervision = logs.audits().map(({ direccion, ...line }) => {
+      expect(direccion).toBe('127.0.0.1');
+      return line;
+    });
     expect(supervision).toEqual([
       { evento: 'inicio de sesión', rol: 'supervisor', correo: SUPERVISOR.email, usuarioId: 3, resultado: 'rechazado' },
       { evento: 'inicio de sesión', rol: 'supervisor', correo: SUPERVISOR.email, usuarioId: 3, resultado: 'aceptado' },

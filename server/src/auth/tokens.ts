@@ -35,7 +35,7 @@ export function loadSigningSecret(configured: string | undefined, dataDir: strin
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
   }
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const secret = randomBytes(48).toString('base64url');
   try {
     // "wx": two servers starting on one folder keep whichever secret was written first.
