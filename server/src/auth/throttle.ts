@@ -14,8 +14,8 @@ export type Attempt = 'sign-in' | 'refresh';
 const THROTTLED_SIGN_IN = 'Demasiados intentos de inicio de sesión.';
 
 /** An account's wait: a minute after its failures, doubling with each failure after a wait, never past 15 minutes. */
-export const FIRST_ACCOUNT_WAIT_MS = 60_000;
-export const MAX_ACCOUNT_WAIT_MS = 15 * 60_000;
+const FIRST_ACCOUNT_WAIT_MS = 60_000;
+const MAX_ACCOUNT_WAIT_MS = 15 * 60_000;
 
 /** Refusals answered before the body is read are audited once per address and minute; this many addresses a minute at most. */
 const AUDITED_ADDRESSES_PER_MINUTE = 10_000;

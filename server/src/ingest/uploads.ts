@@ -7,10 +7,10 @@ import { ApiError } from '../http/envelope';
  * Batches being received at once, per worker and in all: each may be tens of megabytes in
  * memory. A phone sends one batch, or two when a queued one goes out beside a new one.
  */
-export const MAX_UPLOADS_PER_WORKER = 2;
-export const MAX_UPLOADS = 16;
+const MAX_UPLOADS_PER_WORKER = 2;
+const MAX_UPLOADS = 16;
 /** Slots a worker's second upload may not take: kept for workers who have none on the way. */
-export const UPLOADS_KEPT_FOR_NEWCOMERS = 4;
+const UPLOADS_KEPT_FOR_NEWCOMERS = 4;
 
 const BUSY_WORKER = 'Ya hay envíos de mediciones en curso; intente nuevamente cuando terminen.';
 const BUSY_SERVER = 'El servidor está recibiendo demasiadas mediciones a la vez; intente nuevamente en unos segundos.';
