@@ -43,6 +43,11 @@ export class MessageQueue {
   readonly current: ShallowRef<ShownMessage | null> = shallowRef(null);
   /** True while `current` slides out. */
   readonly leaving = shallowRef(false);
+  /**
+   * The height of the bottom bar on screen, 0 without one: bottom messages sit above it, so
+   * they never cover its buttons.
+   */
+  readonly bottomInset = shallowRef(0);
   private readonly waiting: ShownMessage[] = [];
   private nextId = 1;
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -70,6 +75,11 @@ export class MessageQueue {
       this.current.value = null;
       this.advance();
     }, current.leaveMs);
+  }
+
+  /** The screen showing a bottom bar says how tall it is, and 0 when it leaves. */
+  setBottomInset(px: number): void {
+    this.bottomInset.value = Number.isFinite(px) && px > 0 ? px : 0;
   }
 
   get pendingCount(): number {

@@ -1,4 +1,4 @@
-import { ref, shallowRef } from 'vue';
+import { computed, ref, shallowRef } from 'vue';
 import { Indicador } from '@/app/data/models/indicador';
 import type { Turno } from '@/app/data/models/turno';
 import { Usuario } from '@/app/data/models/usuario';
@@ -21,8 +21,16 @@ export class HomeState {
   readonly indicadores = shallowRef<readonly Indicador[]>([]);
   readonly sleepIndicator = shallowRef<Indicador>(Indicador.empty);
   readonly secondIndicator = shallowRef<Indicador>(Indicador.empty);
-  /** Minutes of sleep, the server's unit, whichever of its two writers ran last. */
-  readonly sleepSum = ref(0);
+  /** The day's sleep by the backend ("TotalSesionReal" of the sleep result), minutes; null while no result is loaded. */
+  readonly serverSleepMinutes = ref<number | null>(null);
+  /** The phone's own figure: minutes of today's nights among the sessions sent. */
+  readonly localSleepMinutes = ref(0);
+  /**
+   * "Horas dormidas", in minutes: the backend's figure while the day's result is loaded, else
+   * the phone's own. Each source keeps its own slot, so neither outlives its day by the order
+   * in which start-up, resume and a sync happen to write them.
+   */
+  readonly sleepSum = computed(() => this.serverSleepMinutes.value ?? this.localSleepMinutes.value);
   /** Shifts offered by the shift sheet; loaded once at start-up. */
   readonly turnos = shallowRef<readonly Turno[]>([]);
   readonly isOnline = ref(true);

@@ -8,7 +8,9 @@ import { debugLog } from '@/core/log';
 import type { StorageService } from '@/app/data/services/storage_service';
 import type { TodayHealthStats } from '@/app/data/services/health_store';
 import type { HomeContext } from './home_context';
+import { daySleepMinutes } from './day_rule';
 import type { HomeState } from './home_state';
+import { workerDayWindow } from './today_read';
 import { convertHoursToHoursAndMinutes, evaluateHeartRate, evaluateSleep, extractNumericValue, minutesToHours } from './metric_values';
 
 export {
@@ -25,13 +27,14 @@ export function calculateHealthMetricsFromStoredData(ctx: HomeContext): void {
   const { state, storage } = ctx;
   try {
     state.lastHeartRate.value = 0;
+    // Only the nights that belong to today: a batch of yesterday sent late lands in today's cache too.
+    const minutes = daySleepMinutes(storage.todaySleepSessions(), workerDayWindow(state.usuario.value));
+    // Minutes, the server's unit; 0 on a day without a night, never an earlier day's figure.
+    state.localSleepMinutes.value = minutes;
     const newest = storage.latestHeartRateSample();
     if (newest === null && storage.getTodayHealthStats().total === 0) return;
-    const minutes = storage.sumTodayHealthValues('SLEEP_SESSION');
     if (newest !== null) state.lastHeartRate.value = extractNumericValue(newest.value);
     if (minutes > 0) {
-      // Minutes, the server's unit, as the user-data load writes it too.
-      state.sleepSum.value = minutes;
       debugLog(`💤 Sueño total calculado: ${minutesToHours(minutes).toFixed(2)} horas (${minutes.toFixed(1)} minutos)`);
     }
     debugLog(

@@ -10,6 +10,7 @@ import { Healthdt } from '@/app/data/models/health';
 import { Usuario } from '@/app/data/models/usuario';
 import { type StorageService } from '@/app/data/services/storage_service';
 import { isJsonMap, type JsonMap } from '@/core/json';
+import { readingsToRemember } from './day_rule';
 import type { HomeContext } from './home_context';
 import { isInFlightLive } from './in_flight';
 
@@ -21,6 +22,11 @@ export const INTERRUPTED_REASON = 'Error de conexión: Exception: envío interru
 export class PendingBatches {
   private running: Promise<void> | null = null;
   private followUp: Promise<void> | null = null;
+  /**
+   * Batches tried by the passes that ran back to back since the queue was last idle: start-up,
+   * resume and reconnection often ask at once, and each batch is worth one attempt among them.
+   */
+  private readonly tried = new Set<string>();
 
   constructor(private readonly ctx: HomeContext) {}
 
@@ -59,28 +65,40 @@ export class PendingBatches {
 
   /**
    * One pass over the queue, single-flight: a request made while a pass runs waits for it,
-   * then one more pass follows if batches are still pending, so no batch is sent twice at once.
+   * then one more pass follows for the batches no pass of this run has tried yet (one queued
+   * meanwhile), so no batch is sent twice at once nor retried twice in a row.
    */
   procesar(): Promise<void> {
-    if (this.running === null) {
-      const pass: Promise<void> = this.pass().finally(() => {
-        if (this.running === pass) this.running = null;
-      });
-      this.running = pass;
-      return pass;
-    }
+    if (this.running === null) return this.startPass();
     this.followUp ??= this.running.then(() => {
       this.followUp = null;
-      return this.stillPending() ? this.procesar() : undefined;
+      if (this.hasUntried()) return this.startPass();
+      this.tried.clear();
+      return undefined;
     });
     return this.followUp;
+  }
+
+  private startPass(): Promise<void> {
+    const pass: Promise<void> = this.pass().finally(() => {
+      if (this.running === pass) this.running = null;
+      // Idle again: the next request is a new round and tries every batch.
+      if (this.followUp === null) this.tried.clear();
+    });
+    this.running = pass;
+    return pass;
   }
 
   async reintentar(batch: JsonMap): Promise<void> {
     const { storage, state, homeService, ops } = this.ctx;
     const id = batchId(batch);
     try {
-      if (id === null) throw new Error('el lote no tiene "id"');
+      if (id === null) {
+        // Without an id it can be neither counted nor marked sent: it is given up unsent.
+        debugLog('⚠️ Un lote sin "id" no se puede reintentar; pasa a la lista de fallidos');
+        storage.markUnidentifiedHealthDataAsFailed();
+        return;
+      }
       const intentos = batch.intentos ?? 0;
       if (typeof intentos !== 'number' || !Number.isFinite(intentos)) throw new Error('"intentos" no es un número');
       // Looked at before the rest is read, so an unreadable batch still leaves through the failed list.
@@ -95,6 +113,7 @@ export class PendingBatches {
         debugLog(`✅ Lote ${id} enviado exitosamente`);
         storage.markHealthDataAsSent(id);
         storage.addTodayHealthUUIDs(records.map((r) => r.uuid));
+        storage.addAcceptedHealthUUIDs(readingsToRemember(records, start, end));
         storage.saveTodayHealthData(datos);
         if (records.length > 0) {
           const latest = records.reduce((a, r) => (instant(r.dateTo) > instant(a) ? r.dateTo : a), records[0].dateTo);
@@ -125,10 +144,17 @@ export class PendingBatches {
     try {
       await this.recoverInFlight();
       storage.cleanOldHealthData();
-      const batches = storage.getPendingHealthData();
+      const batches = storage.getPendingHealthData().filter((batch) => {
+        const id = batchId(batch);
+        return id === null || !this.tried.has(id);
+      });
       if (batches.length > 0) {
         debugLog(`📤 Procesando ${batches.length} registros de salud pendientes...`);
-        for (const batch of batches) await this.reintentar(batch);
+        for (const batch of batches) {
+          const id = batchId(batch);
+          if (id !== null) this.tried.add(id);
+          await this.reintentar(batch);
+        }
       }
       await ops._updateHealthStatus();
     } catch (error) {
@@ -136,9 +162,10 @@ export class PendingBatches {
     }
   }
 
-  private stillPending(): boolean {
+  /** Whether a batch waits that no pass of this round has tried. */
+  private hasUntried(): boolean {
     try {
-      return this.ctx.storage.pendingHealthDataCount() > 0;
+      return [...this.ctx.storage.pendingHealthIds()].some((id) => !this.tried.has(id)) || this.ctx.storage.unidentifiedHealthDataCount() > 0;
     } catch {
       return false;
     }
@@ -155,7 +182,7 @@ export class PendingBatches {
       if (batch === null) return;
       const id = batchId(batch);
       if (id !== null && isInFlightLive(id)) return;
-      const known = new Set([...storage.pendingHealthUUIDs(), ...storage.todayHealthUUIDs()]);
+      const known = new Set([...storage.pendingHealthUUIDs(), ...storage.todayHealthUUIDs(), ...storage.acceptedHealthUUIDs()]);
       const datos = (Array.isArray(batch.datos) ? batch.datos : []).filter(
         (r) => !(isJsonMap(r) && typeof r.uuid === 'string' && known.has(r.uuid)),
       );

@@ -16,9 +16,10 @@ import type { JsonMap } from '@/core/json';
 import type { HealthDataPoint } from '@/platform/health/health';
 import { compareWithStoredData, mostrarComparacionDatos } from './data_comparison';
 import type { HomeContext } from './home_context';
+import { readingsToRemember } from './day_rule';
 import { clearInFlightLive, markInFlightLive } from './in_flight';
 import { showErrorWithRetryDialog, showNoDataDialog, showNoNewDataDialog, showSuccessDialog } from './sync_dialogs';
-import { pointsToHealthdt } from './today_read';
+import { pointsToHealthdt, workerSleepWindow } from './today_read';
 
 export { compareWithStoredData, getTodayStoredHealthData, mostrarComparacionDatos, type DataComparison } from './data_comparison';
 export { showErrorWithRetryDialog, showNoDataDialog, showNoNewDataDialog, showSuccessDialog } from './sync_dialogs';
@@ -46,8 +47,8 @@ export async function loadHealthData(ctx: HomeContext): Promise<void> {
   storage.cleanOldHealthUUIDs();
   storage.cleanOldTodayHealthData();
 
-  const now = new Date();
-  const read = await ctx.ops.getHealthDataForToday(usuario.horaFin ?? now, usuario.horaInicio ?? now);
+  const window = workerSleepWindow(usuario);
+  const read = await ctx.ops.getHealthDataForToday(window.end, window.start);
   const { start, end } = read.metadata;
 
   const records = await syncPoints(ctx, read.data, start, end, usuario);
@@ -67,7 +68,9 @@ async function syncPoints(ctx: HomeContext, points: readonly HealthDataPoint[], 
     return [];
   }
   const sent = ctx.storage.todayHealthUUIDs();
-  const fresh = points.filter((point) => !sent.has(point.uuid));
+  // Accepted on an earlier day: today's identifiers cannot know it.
+  const accepted = ctx.storage.acceptedHealthUUIDs();
+  const fresh = points.filter((point) => !sent.has(point.uuid) && !accepted.has(point.uuid));
   if (fresh.length === 0) {
     await ctx.ops._registrarHistorialSincronizacion(false);
     await showNoNewDataDialog();
@@ -104,9 +107,11 @@ async function sendBatch(ctx: HomeContext, fresh: readonly HealthDataPoint[], st
 
     const outcome = await send(ctx, records, start, end, usuario);
     if (outcome === true) {
-      storeAccepted(storage, records, batch.datos, inFlight);
+      storeAccepted(storage, records, batch.datos, inFlight, start, end);
       clearInFlightLive(batchId);
       ctx.state.hasNewHealthData.value = false;
+      // The sleep total follows the caches now, whether or not the heart-rate read finds samples.
+      ctx.ops.calculateHealthMetricsFromStoredData();
       await stepOver('sincronización de frecuencia cardíaca', () => ctx.ops._startHeartRateSync());
       await delay(SUCCESS_PAUSE_MS);
       closeSpinner();
@@ -179,8 +184,16 @@ async function keepInFlight(storage: StorageService, batch: InFlightBatch): Prom
 }
 
 /** One synchronous step, so the caches, the date and the end of the in-flight batch reach the device together. */
-function storeAccepted(storage: StorageService, records: readonly Healthdt[], datos: readonly JsonMap[], inFlight: boolean): void {
+function storeAccepted(
+  storage: StorageService,
+  records: readonly Healthdt[],
+  datos: readonly JsonMap[],
+  inFlight: boolean,
+  start: Date,
+  end: Date,
+): void {
   storage.addTodayHealthUUIDs(records.map((record) => record.uuid));
+  storage.addAcceptedHealthUUIDs(readingsToRemember(records, start, end));
   storage.saveTodayHealthData(datos);
   storage.setFechaUltimoRegistro(latestEnd(records));
   if (inFlight) storage.clearInFlightHealthBatch();

@@ -71,7 +71,7 @@ async function loadIndicadores(ctx: HomeContext, usuario: Usuario): Promise<void
     state.sleepIndicator.value = sleep;
     state.secondIndicator.value = second;
     state.indicadores.value = [...list];
-    state.sleepSum.value = sleep.totalSesionReal;
+    state.serverSleepMinutes.value = sleep.totalSesionReal;
     debugLog(`💤 Sleep_sum actualizado desde servidor: ${sleep.totalSesionReal}`);
   } catch (error) {
     debugLog(`❌ Error al cargar indicadores (sin conexión): ${exceptionText(error)}`);
@@ -89,6 +89,8 @@ export async function loadDataUser(ctx: HomeContext, op = 0): Promise<void> {
   state.sleepIndicator.value = Indicador.empty;
   state.secondIndicator.value = Indicador.empty;
   state.indicadores.value = [];
+  // Without the day's result, "Horas dormidas" is the phone's own figure, never the last result's.
+  state.serverSleepMinutes.value = null;
   if (usuario) {
     state.usuario.value = usuario;
     state.sleepWindowStartText.value = timeText(usuario.horaInicio);
@@ -144,5 +146,5 @@ export function loadIndicadoresFromCache(state: HomeState): void {
   state.sleepIndicator.value = Indicador.empty;
   state.secondIndicator.value = Indicador.empty;
   state.indicadores.value = [];
-  state.sleepSum.value = 0;
+  state.serverSleepMinutes.value = null;
 }

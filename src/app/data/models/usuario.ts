@@ -1,6 +1,6 @@
-import { parseDateTime, toLocalIso } from '@/core/local_datetime';
+import { dayStamp, parseDateTime, toLocalIso } from '@/core/local_datetime';
 import type { JsonMap } from '@/core/json';
-import { parseTimeToDateTime } from '@/core/time_of_day';
+import { atTimeOfDay, hourOf, minuteOf, parseTimeToDateTime, SkippedTimeDate } from '@/core/time_of_day';
 import { isJsonInteger, jsonTypeName } from './api_response';
 
 export interface UsuarioFields {
@@ -76,19 +76,34 @@ function textOr<F>(json: JsonMap, key: string, fallback: F): string | F {
   return value;
 }
 
+/** A local date-time text without zone: its hour and minute are the time of day as written. */
+const LOCAL_TIME = /^\d{4}-\d{2}-\d{2}T(\d{2}):(\d{2})(?::\d{2}(?:[.,]\d+)?)?$/;
+
 /**
  * A time of day placed on the date of `now`. The backend sends "HH:mm"; the stored profile
- * (written by `toJson`) holds a full date-time, whose time of day is the one meant.
+ * (written by `toJson`) holds a full date-time, whose time of day is the one meant. Both are
+ * read from the text itself, so a time the clock skipped on the day it was stored (02:30 on
+ * the day clocks go forward) comes back as 02:30.
  */
 function timeOfDay(json: JsonMap, key: string, now: Date): Date | null {
   const text = textOr(json, key, null);
   const stored = text !== null && /^\d{4}-\d{2}-\d{2}T/.test(text.trim()) ? parseDateTime(text) : null;
-  if (stored) return new Date(now.getFullYear(), now.getMonth(), now.getDate(), stored.getHours(), stored.getMinutes(), 0, 0);
+  if (stored) {
+    const local = LOCAL_TIME.exec(text!.trim());
+    return local ? atTimeOfDay(now, Number(local[1]), Number(local[2])) : atTimeOfDay(now, stored.getHours(), stored.getMinutes());
+  }
   try {
     return parseTimeToDateTime(text, now);
   } catch (error) {
     throw new Error(`"${key}" no es una hora HH:mm`, { cause: error });
   }
+}
+
+/** A time of day in the stored form: its date-time, with the time of day as it was named. */
+function timeOfDayText(time: Date): string {
+  if (!(time instanceof SkippedTimeDate)) return toLocalIso(time);
+  const two = (n: number): string => String(n).padStart(2, '0');
+  return `${dayStamp(time)}T${two(hourOf(time))}:${two(minuteOf(time))}:00.000`;
 }
 
 function optionalDateTime(json: JsonMap, key: string): Date | null {
@@ -182,8 +197,8 @@ export class Usuario implements UsuarioFields {
       TurnoID: this.turnoID,
       GrupoID: this.grupoID,
       TurnoNombre: this.turnoNombre,
-      HoraInicio: this.horaInicio ? toLocalIso(this.horaInicio) : '',
-      HoraFin: this.horaFin ? toLocalIso(this.horaFin) : '',
+      HoraInicio: this.horaInicio ? timeOfDayText(this.horaInicio) : '',
+      HoraFin: this.horaFin ? timeOfDayText(this.horaFin) : '',
       IdentificacionID: this.identificacionID,
       GrupoNombre: this.grupoNombre,
       TurnoColor: this.turnoColor,

@@ -13,17 +13,19 @@ export const HealthKeys = {
   sent: 'sent_health_data',
   failed: 'failed_health_data',
   inFlight: 'inflight_health_batch',
+  accepted: 'accepted_health_uuids',
   todayPrefix: 'today_health_data_',
   uuidsPrefix: 'health_uuids_',
   heartRatePrefix: 'heart_rate_data_',
 } as const;
 
-/** Today's readings: per type the count and the sum of values, and the last reading's end. */
+/** Today's readings: per type the count and the sum of values, the last reading's end, and each sleep session's start and minutes. */
 export interface TodayDigest {
   maps: number;
   types: [string, number][];
   sums: [string, number][];
   last: string | null;
+  sessions: [string, number][];
 }
 
 const isPairs = (value: unknown): value is [string, number][] =>
@@ -36,20 +38,28 @@ function bump(pairs: [string, number][], name: string, by: number): void {
 }
 
 export const todayLayout: ListLayout<TodayDigest> = {
-  kind: 'today-1',
+  kind: 'today-2',
   meta: (item) => (isJsonMap(item) && typeof item.uuid === 'string' ? item.uuid : null),
   digest: {
-    empty: () => ({ maps: 0, types: [], sums: [], last: null }),
+    empty: () => ({ maps: 0, types: [], sums: [], last: null, sessions: [] }),
     add(digest, item) {
       if (!isJsonMap(item)) return;
       digest.maps += 1;
       bump(digest.types, String(item.type), 1);
       const n = isJsonMap(item.value) ? item.value.numericValue : undefined;
-      if (typeof item.type === 'string' && typeof n === 'number' && Number.isFinite(n)) bump(digest.sums, item.type, n);
+      const finite = typeof n === 'number' && Number.isFinite(n);
+      if (typeof item.type === 'string' && finite) bump(digest.sums, item.type, n);
       digest.last = typeof item.dateTo === 'string' ? item.dateTo : null;
+      // A night is counted for the day its start belongs to, so its start is kept beside its minutes.
+      if (item.type === 'SLEEP_SESSION' && finite && typeof item.dateFrom === 'string') digest.sessions.push([item.dateFrom, n]);
     },
     valid: (v): v is TodayDigest =>
-      isJsonMap(v) && typeof v.maps === 'number' && isPairs(v.types) && isPairs(v.sums) && (v.last === null || typeof v.last === 'string'),
+      isJsonMap(v) &&
+      typeof v.maps === 'number' &&
+      isPairs(v.types) &&
+      isPairs(v.sums) &&
+      isPairs(v.sessions) &&
+      (v.last === null || typeof v.last === 'string'),
   },
 };
 

@@ -109,6 +109,28 @@ export class HealthQueues {
     this.failed().append([{ ...batch, fechaFallo: toLocalIso(new Date()) }]);
   }
 
+  /** Moves every pending batch without a usable "id" to the failed list, as `markHealthDataAsFailed` does by id. */
+  markUnidentifiedHealthDataAsFailed(): void {
+    const positions = this.unidentifiedPositions();
+    if (positions.length === 0) return;
+    const batches = this.removePending(positions) as JsonMap[];
+    const now = toLocalIso(new Date());
+    this.failed().append(batches.map((batch) => ({ ...batch, fechaFallo: now })));
+  }
+
+  /** The number of pending batches without a usable "id". */
+  unidentifiedHealthDataCount(): number {
+    return this.unidentifiedPositions().length;
+  }
+
+  private unidentifiedPositions(): number[] {
+    const found: number[] = [];
+    (this.pending().metas() as readonly QueueMeta[]).forEach((meta, i) => {
+      if (meta !== null && meta[0] === null) found.push(i);
+    });
+    return found;
+  }
+
   incrementHealthDataRetryCount(id: string): void {
     const list = this.pending();
     const positions = this.positionsOf(list, id, false);

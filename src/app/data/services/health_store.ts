@@ -4,7 +4,7 @@
  * appends write only what is new, and the figures the home shows first come from small
  * digests, not from the readings. The queues are in `health_queues.ts`.
  */
-import { dayStamp } from '@/core/local_datetime';
+import { dayStamp, parseDateTime } from '@/core/local_datetime';
 import { debugLog } from '@/core/log';
 import type { KeyValueContainer } from '@/app/data/store/kv_container';
 import type { ListLayout, PieceList } from '@/app/data/store/kv_list';
@@ -126,6 +126,16 @@ export class HealthStore {
   /** The sum of "value"."numericValue" over today's readings of one type. */
   sumTodayHealthValues(type: string): number {
     return this.today().digest()!.sums.find(([name]) => name === type)?.[1] ?? 0;
+  }
+
+  /** Today's SLEEP_SESSION readings: each one's start and minutes (those with a readable start). */
+  todaySleepSessions(): { dateFrom: Date; minutes: number }[] {
+    return this.today()
+      .digest()!
+      .sessions.flatMap(([from, minutes]) => {
+        const dateFrom = parseDateTime(from);
+        return dateFrom === null ? [] : [{ dateFrom, minutes }];
+      });
   }
 
   /** The heart-rate sample with the latest readable "dateTo" (the first of equals), or null. */

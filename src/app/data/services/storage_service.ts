@@ -1,6 +1,7 @@
 import { defaultContainer, type DefaultContainer } from '@/app/data/store/default_container';
 import type { KeyValueContainer } from '@/app/data/store/kv_container';
 import { parseDateTime, toLocalIso } from '@/core/local_datetime';
+import { AcceptedHealthReadings } from './health_accepted';
 import { HealthQueues } from './health_queues';
 import { HealthStore, type TodayHealthStats } from './health_store';
 import { isJsonMap, type JsonMap, type JsonRecord } from '@/core/json';
@@ -42,6 +43,7 @@ export class StorageService {
   private readonly secure: KeyValueContainer;
   private readonly queues: HealthQueues;
   private readonly health: HealthStore;
+  private readonly accepted: AcceptedHealthReadings;
 
   private readonly eraseMarker: EraseMarker | null;
 
@@ -51,6 +53,7 @@ export class StorageService {
     this.eraseMarker = container.eraseMarker;
     this.queues = new HealthQueues(container.plain);
     this.health = new HealthStore(container.plain);
+    this.accepted = new AcceptedHealthReadings(container.plain);
   }
 
   private containerFor(key: string): KeyValueContainer {
@@ -166,6 +169,13 @@ export class StorageService {
   markHealthDataAsFailed(id: string): void {
     this.queues.markHealthDataAsFailed(id);
   }
+  /** Gives up every pending batch without a usable "id": it can be neither counted nor marked sent. */
+  markUnidentifiedHealthDataAsFailed(): void {
+    this.queues.markUnidentifiedHealthDataAsFailed();
+  }
+  unidentifiedHealthDataCount(): number {
+    return this.queues.unidentifiedHealthDataCount();
+  }
   incrementHealthDataRetryCount(id: string): void {
     this.queues.incrementHealthDataRetryCount(id);
   }
@@ -226,6 +236,10 @@ export class StorageService {
   sumTodayHealthValues(type: string): number {
     return this.health.sumTodayHealthValues(type);
   }
+  /** Today's sent sleep sessions: each one's start and minutes. */
+  todaySleepSessions(): { dateFrom: Date; minutes: number }[] {
+    return this.health.todaySleepSessions();
+  }
   /** The newest cached heart-rate sample by its end, or null. */
   latestHeartRateSample(): JsonMap | null {
     return this.health.latestHeartRateSample();
@@ -238,6 +252,15 @@ export class StorageService {
   }
   cleanOldHeartRateData(): void {
     this.health.cleanOldHeartRateData();
+  }
+
+  /** Readings accepted today or yesterday that a later day's read can meet again. */
+  acceptedHealthUUIDs(): ReadonlySet<string> {
+    return this.accepted.uuids();
+  }
+  /** Remembers accepted readings across days (bounded: two days, a few thousand at most). */
+  addAcceptedHealthUUIDs(uuids: readonly string[]): void {
+    this.accepted.add(uuids);
   }
 
   /**

@@ -229,7 +229,7 @@ export class PieceList<S = unknown> {
       this.next = Math.max(this.next, id + 1);
     }
     const reducer = this.layout.digest;
-    this.digestValue = !damaged && reducer?.valid(header.digest) ? header.digest : null;
+    this.digestValue = !damaged && header.digestSound && reducer?.valid(header.digest) ? header.digest : null;
     // Written with another layout of metas and digest: rewritten once in this one.
     if (header.kind !== this.layout.kind) this.replace(this.items());
   }

@@ -53,9 +53,13 @@ export function hoursSleptSpans(sleepMinutes: number): TextSpan[] {
   ];
 }
 
-/** The sleep window under "Horas dormidas", e.g. "10:05pm / 06:30am". */
-export function sleepWindowText(sleepMinutes: number, start: Date, end: Date): string {
-  if (!(sleepMinutes > 0) || !isValidDate(start) || !isValidDate(end)) return '--/--';
+/**
+ * The sleep window under "Horas dormidas", e.g. "10:05pm / 06:30am", from the day's sleep
+ * result; without one (`night` null: no result loaded) there is no window to show.
+ */
+export function sleepWindowText(sleepMinutes: number, night: { start: Date; end: Date } | null): string {
+  if (!(sleepMinutes > 0) || night === null || !isValidDate(night.start) || !isValidDate(night.end)) return '--/--';
+  const { start, end } = night;
   const at = (d: Date): string => formatEs(d, 'hh:mma').toLowerCase();
   return `${at(start)} / ${at(end)}`;
 }

@@ -1,0 +1,86 @@
+/**
+ * Which day a reading belongs to. A day's read meets more than that day: the sleep look-back
+ * [startSleep, end] holds the tail of the night before when its wake-up fell after the window's
+ * end, and an interval that straddles a bound meets two days' windows. Each reading belongs to
+ * one day, so it is sent, cached and counted once:
+ * - a sleep session belongs to the day whose look-back [startSleep, end) holds its start, as
+ *   the backend counts a night;
+ * - a sleep stage goes with the sessions that hold it, and one outside every session by its
+ *   own start;
+ * - a vital sign belongs to the first day whose window [start, end] it meets.
+ */
+import type { HealthDataType } from '@/platform/health/health';
+
+export interface DayWindows {
+  /** The vital signs' window. */
+  start: Date;
+  end: Date;
+  /** The start of the sleep look-back, which ends at `end`. */
+  startSleep: Date;
+}
+
+interface Interval {
+  type: HealthDataType | string;
+  dateFrom: Date;
+  dateTo: Date;
+}
+
+export const isSleepType = (type: string): boolean => type.startsWith('SLEEP_');
+
+/** A start in [startSleep, end): the session is this day's night. */
+export function startsInLookBack(from: Date, day: DayWindows): boolean {
+  const t = from.getTime();
+  return t >= day.startSleep.getTime() && t < day.end.getTime();
+}
+
+function meets(p: Interval, start: Date, end: Date): boolean {
+  return p.dateFrom.getTime() <= end.getTime() && p.dateTo.getTime() >= start.getTime();
+}
+
+function holds(session: Interval, stage: Interval): boolean {
+  return session.dateFrom.getTime() <= stage.dateFrom.getTime() && session.dateTo.getTime() >= stage.dateTo.getTime();
+}
+
+/** The points of the read that belong to `day`, in their order; `dayBefore` is the calendar day before's windows. */
+export function dayPoints<P extends Interval>(points: readonly P[], day: DayWindows, dayBefore: DayWindows): P[] {
+  const sessions = points.filter((p) => p.type === 'SLEEP_SESSION');
+  return points.filter((p) => {
+    if (p.type === 'SLEEP_SESSION') return startsInLookBack(p.dateFrom, day);
+    if (isSleepType(p.type)) {
+      const holders = sessions.filter((s) => holds(s, p));
+      return holders.length > 0 ? holders.some((s) => startsInLookBack(s.dateFrom, day)) : startsInLookBack(p.dateFrom, day);
+    }
+    return meets(p, day.start, day.end) && !meets(p, dayBefore.start, dayBefore.end);
+  });
+}
+
+/**
+ * The end of this day's latest night when it runs past the window's end: the stages recorded
+ * after the end belong to that night, and only a read up to here finds them.
+ */
+export function nightEndPastWindow(sleep: readonly Interval[], day: DayWindows): Date | null {
+  let latest: Date | null = null;
+  for (const s of sleep) {
+    if (s.type !== 'SLEEP_SESSION' || !startsInLookBack(s.dateFrom, day)) continue;
+    if (s.dateTo.getTime() > (latest ?? day.end).getTime()) latest = s.dateTo;
+  }
+  return latest;
+}
+
+/** Minutes of this day's nights among the sessions given (start and minutes each). */
+export function daySleepMinutes(sessions: readonly { dateFrom: Date; minutes: number }[], day: DayWindows): number {
+  let minutes = 0;
+  for (const s of sessions) if (startsInLookBack(s.dateFrom, day)) minutes += s.minutes;
+  return minutes;
+}
+
+/**
+ * Of the readings accepted for the window [start, end], those a later day's read can meet
+ * again: every sleep reading, and the vital signs that reach a bound of the window. The
+ * others lie inside this day's window alone.
+ */
+export function readingsToRemember<R extends Interval & { uuid: string }>(records: readonly R[], start: Date, end: Date): string[] {
+  return records
+    .filter((r) => isSleepType(r.type) || r.dateFrom.getTime() <= start.getTime() || r.dateTo.getTime() >= end.getTime())
+    .map((r) => r.uuid);
+}
