@@ -75,12 +75,13 @@ export function daySleepMinutes(sessions: readonly { dateFrom: Date; minutes: nu
 }
 
 /**
- * Of the readings accepted for the window [start, end], those a later day's read can meet
- * again: every sleep reading, and the vital signs that reach a bound of the window. The
- * others lie inside this day's window alone.
+ * Of the readings just accepted, those a later day's read can meet again: any later day's
+ * windows begin at or after today's 00:00, whatever the worker's shift then, so those that end
+ * since then. On a heavy day only the newest `limit` of them (the record keeps no more).
  */
-export function readingsToRemember<R extends Interval & { uuid: string }>(records: readonly R[], start: Date, end: Date): string[] {
-  return records
-    .filter((r) => isSleepType(r.type) || r.dateFrom.getTime() <= start.getTime() || r.dateTo.getTime() >= end.getTime())
-    .map((r) => r.uuid);
+export function readingsToRemember<R extends { uuid: string; dateTo: Date }>(records: readonly R[], limit: number, now: Date = new Date()): string[] {
+  const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+  let kept = records.filter((r) => r.dateTo.getTime() >= midnight);
+  if (kept.length > limit) kept = [...kept].sort((a, b) => a.dateTo.getTime() - b.dateTo.getTime()).slice(-limit);
+  return kept.map((r) => r.uuid);
 }

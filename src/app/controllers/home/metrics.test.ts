@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NumericHealthValue } from '@/app/data/models/health';
+import { Usuario } from '@/app/data/models/usuario';
 import { setupTestApp, type TestApp } from '@/test_support/app_fixture';
 import { engineContext, reading, type EngineContext } from './home_engine.fixture';
 import {
@@ -110,13 +111,39 @@ describe('calculateHealthMetricsFromStoredData', () => {
     ]);
   });
 
-  it('without sleep sent today it keeps the sleep total it had (the server\'s, in minutes)', () => {
-    ctx.state.sleepSum.value = 420;
+  it("without sleep sent today the phone's figure is 0, and the day's result still shows", () => {
+    ctx.state.serverSleepMinutes.value = 420;
     app.storage.saveHeartRateData([sample(52, at(5))]);
     calculateHealthMetricsFromStoredData(ctx);
-    expect(ctx.state.sleepSum.value).toBe(420);
+    expect([ctx.state.localSleepMinutes.value, ctx.state.sleepSum.value]).toEqual([0, 420]);
     expect(app.logs.lines).toContain('📈 Evaluación del último ritmo cardíaco: ⚠️ Bradicardia');
     expect(app.logs.lines).toContain('📈 Evaluación del sueño: ✅ Excelente');
+  });
+
+  it("counts only today's night: the night before, which also met today's look-back, is not added", () => {
+    // Sleep window 22:00–06:00: today's look-back is [09 06:00, 10 06:00); each night ended after 06:00.
+    ctx.state.usuario.value = new Usuario({ horaInicio: at(22), horaFin: at(6) });
+    const night = (uuid: string, from: Date, to: Date) =>
+      reading(uuid, to, { type: 'SLEEP_SESSION', unit: 'MINUTE', value: new NumericHealthValue((to.getTime() - from.getTime()) / 60_000), dateFrom: from }).toJson();
+    app.storage.saveTodayHealthData([
+      night('night-of-the-9th', new Date(2025, 2, 8, 22, 30), new Date(2025, 2, 9, 7, 20)),
+      night('night-of-the-10th', new Date(2025, 2, 9, 22, 44), new Date(2025, 2, 10, 6, 30)),
+    ]);
+    calculateHealthMetricsFromStoredData(ctx);
+    expect(ctx.state.sleepSum.value).toBe(466);
+  });
+
+  it("never shows an earlier day's figure: a new day with empty caches reads 0, and the day's result wins while loaded", () => {
+    app.storage.saveTodayHealthData([sleep('s1', 300)]);
+    calculateHealthMetricsFromStoredData(ctx);
+    expect(ctx.state.sleepSum.value).toBe(300);
+    ctx.state.serverSleepMinutes.value = 310;
+    expect(ctx.state.sleepSum.value).toBe(310);
+
+    vi.setSystemTime(new Date(2025, 2, 11, 9, 0));
+    ctx.state.serverSleepMinutes.value = null;
+    calculateHealthMetricsFromStoredData(ctx);
+    expect(ctx.state.sleepSum.value).toBe(0);
   });
 
   it('with both caches empty the heart rate goes back to 0 and nothing is written', () => {

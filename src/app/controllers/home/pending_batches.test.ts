@@ -6,7 +6,7 @@ import { StorageService } from '@/app/data/services/storage_service';
 import { setupTestApp, type TestApp } from '@/test_support/app_fixture';
 import { DAY, HOUR, MINUTE, batchRecord, engineContext, reading, worker, type EngineContext } from './home_engine.fixture';
 import { clearInFlightLive, markInFlightLive } from './in_flight';
-import { INTERRUPTED_REASON, PendingBatches } from './pending_batches';
+import { PendingBatches } from './pending_batches';
 
 const NOW = new Date(2025, 2, 10, 14, 0, 0, 0);
 const at = (hh: number, mm = 0) => new Date(2025, 2, 10, hh, mm, 0, 0);
@@ -156,6 +156,41 @@ describe('the queue over passes', () => {
     expect(ctx.syncHealthData).toHaveBeenCalledOnce();
   });
 
+  it('a batch with neither an "id" nor a readable date leaves at the first pass through the failed list, unsent', async () => {
+    const { id: _id, ...rest } = batchRecord('x', [reading('x', at(4))], at(7), { fechaCreacion: 'ayer' });
+    await queued(rest, batchRecord('good', [reading('a', at(5))], at(8)));
+
+    await pending.procesar();
+    expect(sentIds()).toEqual([['a']]);
+    expect(queue()).toEqual([]);
+    expect(app.storage.getFailedHealthData()).toEqual([{ ...rest, fechaFallo: '2025-03-10T14:00:00.000' }]);
+    expect(engineLines()).toContain('⚠️ Un lote sin "id" no se puede reintentar; pasa a la lista de fallidos');
+    // Nothing is left to announce as new.
+    expect(app.storage.pendingHealthDataCount()).toBe(0);
+  });
+
+  it.each([
+    ['a text', 'dos'],
+    ['a list', [1]],
+  ])('a batch whose "intentos" is %s is counted as a failed retry, not sent', async (_kind, intentos) => {
+    await queued(batchRecord('500', [reading('a', at(5))], at(7), { intentos }));
+    await pending.procesar();
+    expect(ctx.syncHealthData).not.toHaveBeenCalled();
+    expect(attempts()).toEqual([1]);
+    expect(engineLines()).toContain('❌ Error reintentando envío de datos: Exception: "intentos" no es un número');
+  });
+
+  it('entries that are no batch at all neither stop the pass nor the next failed send from being queued', async () => {
+    await queued(5 as never, 'texto' as never, { datos: 'x', id: { no: 'texto' } }, batchRecord('600', [reading('a', at(5))], at(7)));
+    ctx.syncHealthData.mockResolvedValue(false);
+    await pending.procesar();
+    await pending.almacenar([reading('b', at(6))], at(0), at(6), 'Error del servidor');
+
+    expect(queue().map((b) => b.id)).toEqual(['600', String(NOW.getTime())]);
+    expect(attempts()).toEqual([1, 0]);
+    expect([...app.storage.pendingHealthUUIDs()]).toEqual(['a', 'b']);
+  });
+
   it('with an empty queue a pass runs only the cleanup and the status check', async () => {
     const clean = vi.spyOn(app.storage, 'cleanOldHealthData');
     await pending.procesar();
@@ -167,7 +202,8 @@ describe('the queue over passes', () => {
 
   it('a batch sent on its second retry leaves a receipt, its readings in today\'s caches and the last-record date at its end', async () => {
     ctx.syncHealthData.mockResolvedValueOnce(false).mockResolvedValueOnce(true);
-    const readings = [reading('s1', at(6, 30), { type: 'SLEEP_SESSION', unit: 'MINUTE', dateFrom: at(0) }), reading('h1', at(6, 5))];
+    // The newest reading is neither the first nor the last of the batch.
+    const readings = [reading('h1', at(6, 5)), reading('s1', at(6, 30), { type: 'SLEEP_SESSION', unit: 'MINUTE', dateFrom: at(0) }), reading('h2', at(6, 10))];
     await queued(batchRecord('200', readings, at(7), { intentos: 1 }));
     ctx.state.hasNewHealthData.value = true;
 
@@ -179,7 +215,9 @@ describe('the queue over passes', () => {
     expect(queue()).toEqual([]);
     expect(app.storage.getSentHealthData()).toEqual([{ id: '200', fechaEnvio: '2025-03-10T14:05:00.000' }]);
     expect(app.storage.getTodayHealthData()).toEqual(readings.map((r) => r.toJson()));
-    expect(app.storage.getTodayHealthUUIDs()).toEqual(['s1', 'h1']);
+    expect(app.storage.getTodayHealthUUIDs()).toEqual(['h1', 's1', 'h2']);
+    // What ended since midnight may be met again by tomorrow's read, whatever the shift then.
+    expect([...app.storage.acceptedHealthUUIDs()]).toEqual(['h1', 's1', 'h2']);
     expect(app.storage.getFechaUltimoRegistro()).toEqual(at(6, 30));
     expect(ctx.state.hasNewHealthData.value).toBe(false);
     expect(ctx.ops.calculateHealthMetricsFromStoredData).toHaveBeenCalledOnce();
@@ -211,12 +249,9 @@ describe('the queue over passes', () => {
 });
 
 describe('overlapping passes', () => {
-  it.each([
-    { outcome: 'delivered', answer: true, sends: 1, left: [], checks: 2 },
-    { outcome: 'refused', answer: false, sends: 2, left: [2], checks: 4 },
-  ])('a pass asked for while one runs waits for it; batch $outcome → $sends send(s)', async ({ answer, sends, left, checks }) => {
+  it('a batch delivered by the first of three passes asked at once is sent once; the others wait for it', async () => {
     const first = deferred<boolean>();
-    ctx.syncHealthData.mockImplementationOnce(() => first.promise).mockResolvedValue(answer);
+    ctx.syncHealthData.mockImplementationOnce(() => first.promise);
     await queued(batchRecord('400', [reading('a', at(5))], at(7)));
 
     const settled: string[] = [];
@@ -227,13 +262,41 @@ describe('overlapping passes', () => {
     expect(ctx.syncHealthData).toHaveBeenCalledOnce();
     expect(settled).toEqual([]);
 
-    first.resolve(answer);
+    first.resolve(true);
     await Promise.all([one, two, three]);
     expect(settled).toEqual(['one', 'two', 'three']);
-    // The later requests share one follow-up pass, made only while a batch is still pending.
-    expect(ctx.syncHealthData).toHaveBeenCalledTimes(sends);
-    expect(attempts()).toEqual(left);
-    expect(ctx.ops._updateHealthStatus).toHaveBeenCalledTimes(checks);
+    expect(ctx.syncHealthData).toHaveBeenCalledOnce();
+    expect(queue()).toEqual([]);
+  });
+
+  it('start-up, resume and reconnection together spend one attempt per batch while the backend refuses', async () => {
+    ctx.syncHealthData.mockResolvedValue(false);
+    await queued(batchRecord('410', [reading('a', at(5))], at(7)), batchRecord('411', [reading('b', at(5))], at(7)));
+
+    await Promise.all([pending.procesar(), pending.procesar(), pending.procesar()]);
+    expect(sentIds()).toEqual([['a'], ['b']]);
+    expect(attempts()).toEqual([1, 1]);
+
+    // Once the queue was idle, the next trigger is a new round and tries each batch again.
+    await pending.procesar();
+    expect(attempts()).toEqual([2, 2]);
+    expect(ctx.syncHealthData).toHaveBeenCalledTimes(4);
+  });
+
+  it('the follow-up pass sends only the batch queued while the first pass ran', async () => {
+    const gate = deferred<boolean>();
+    ctx.syncHealthData.mockImplementationOnce(() => gate.promise).mockResolvedValue(false);
+    await queued(batchRecord('420', [reading('a', at(5))], at(7)));
+
+    const first = pending.procesar();
+    await vi.advanceTimersByTimeAsync(0);
+    await queued(batchRecord('421', [reading('b', at(6))], at(8)));
+    const retry = pending.procesar();
+    gate.resolve(false);
+    await Promise.all([first, retry]);
+
+    expect(sentIds()).toEqual([['a'], ['b']]);
+    expect(attempts()).toEqual([1, 1]);
   });
 });
 
@@ -254,9 +317,21 @@ describe('a batch left in flight by a run that never finished', () => {
     expect(app.storage.getInFlightHealthBatch()).toBeNull();
     expect(sentIds()).toEqual([['b'], ['a', 'c']]);
     const recovered = queue()[1];
-    expect(recovered).toMatchObject({ id: '500', razonError: INTERRUPTED_REASON, intentos: 1, fechaCreacion: '2025-03-10T13:55:00.000' });
+    expect(recovered).toMatchObject({ id: '500', razonError: 'Error de conexión: Exception: envío interrumpido', intentos: 1, fechaCreacion: '2025-03-10T13:55:00.000' });
     expect(Object.keys(recovered)).toEqual(['id', 'datos', 'fechaInicio', 'fechaFin', 'usuario', 'fechaCreacion', 'intentos', 'razonError']);
     expect(engineLines()[0]).toBe('🔄 Lote 500 interrumpido a mitad de envío: 2 registros pasan a pendientes');
+  });
+
+  it('takes a fresh id when its own is already queued, so marking either sent leaves the other waiting', async () => {
+    await queued(batchRecord('500', [reading('q', at(3))], at(9)));
+    await app.storage.setInFlightHealthBatch(inFlight([reading('a', at(4))]));
+    ctx.syncHealthData.mockResolvedValueOnce(false).mockResolvedValueOnce(true);
+
+    await pending.procesar();
+
+    expect(queue().map((b) => [b.id, (b.datos as { uuid: string }[]).map((r) => r.uuid)])).toEqual([['500', ['q']]]);
+    expect(app.storage.getSentHealthData().map((r) => r.id)).toEqual([String(NOW.getTime())]);
+    expect(sentIds()).toEqual([['q'], ['a']]);
   });
 
   it('is only cleared when every reading is already waiting', async () => {

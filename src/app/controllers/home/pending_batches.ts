@@ -10,6 +10,7 @@ import { Healthdt } from '@/app/data/models/health';
 import { Usuario } from '@/app/data/models/usuario';
 import { type StorageService } from '@/app/data/services/storage_service';
 import { isJsonMap, type JsonMap } from '@/core/json';
+import { MAX_ACCEPTED } from '@/app/data/services/health_accepted';
 import { readingsToRemember } from './day_rule';
 import type { HomeContext } from './home_context';
 import { isInFlightLive } from './in_flight';
@@ -113,7 +114,7 @@ export class PendingBatches {
         debugLog(`✅ Lote ${id} enviado exitosamente`);
         storage.markHealthDataAsSent(id);
         storage.addTodayHealthUUIDs(records.map((r) => r.uuid));
-        storage.addAcceptedHealthUUIDs(readingsToRemember(records, start, end));
+        storage.addAcceptedHealthUUIDs(readingsToRemember(records, MAX_ACCEPTED));
         storage.saveTodayHealthData(datos);
         if (records.length > 0) {
           const latest = records.reduce((a, r) => (instant(r.dateTo) > instant(a) ? r.dateTo : a), records[0].dateTo);

@@ -2,11 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import { deferred } from '@/test_support/connectivity_fakes';
 import { setupTestApp, type TestApp } from '@/test_support/app_fixture';
-import { at, bandMetadata, heartRateRecord, sleepSessionRecord } from '@/platform/health/native_mapping.fixture';
+import { at, bandMetadata, heartRateRecord, sleepSessionRecord, stepsRecord } from '@/platform/health/native_mapping.fixture';
 import type { RecordHealthClient } from '@/platform/health/record_client';
 import type { SimulatedHealthConnect } from '@/sim/health/health_connect_sim';
+import { Usuario } from '@/app/data/models/usuario';
 import { batchRecord, engineContext, installPhone, reading, type EngineContext } from './home_engine.fixture';
 import { updateHealthStatus } from './status_check';
+import { SLEEP_TYPES, VITAL_SIGN_TYPES } from './today_read';
 
 const NOW = new Date(2025, 2, 10, 14, 0, 0, 0);
 
@@ -46,6 +48,17 @@ interface Case {
   line?: string;
   /** Said apart from "not installed" for the tile; false unless given. */
   unavailable?: boolean;
+}
+
+/** Every record the phone holds now was sent and accepted today, as a sync run leaves it. */
+async function allSentToday(): Promise<void> {
+  const points = await client.getHealthDataFromTypes({
+    types: [...SLEEP_TYPES, ...VITAL_SIGN_TYPES],
+    startTime: new Date(2025, 0, 1),
+    endTime: new Date(2025, 11, 31),
+    recordingMethodsToFilter: [],
+  });
+  app.storage.addTodayHealthUUIDs(points.map((p) => p.uuid));
 }
 
 const pendingBatch = () => app.storage.savePendingHealthData(batchRecord('1', [reading('a', new Date(at(5)))], new Date(at(7))));
@@ -100,10 +113,11 @@ describe('the five status values', () => {
       line: '   └─ Última fecha nueva:  2025-03-10 06:05:00',
     },
     {
-      name: 'stored 06:00, the newest record ends exactly then',
+      name: 'stored 06:00 by a sync that sent everything, the newest record ends exactly then',
       arrange: async () => {
         app.storage.setFechaUltimoRegistro(new Date(at(6)));
         await sim.addRecords([beat('old', at(5)), beat('same', at(6))]);
+        await allSentToday();
       },
       want: { installed: true, permitted: true, hasData: true, newData: false, latest: new Date(at(6)) },
     },
@@ -116,10 +130,11 @@ describe('the five status values', () => {
       want: { installed: true, permitted: true, hasData: false, newData: false, latest: new Date(at(6)) },
     },
     {
-      name: 'stored 06:00, nothing newer, a batch pending',
+      name: 'stored 06:00, everything sent, a batch pending',
       arrange: async () => {
         app.storage.setFechaUltimoRegistro(new Date(at(6)));
         await sim.addRecords([beat('old', at(5))]);
+        await allSentToday();
         await pendingBatch();
       },
       want: { installed: true, permitted: true, hasData: true, newData: true, latest: new Date(at(6)) },
@@ -158,6 +173,44 @@ describe('the five status values', () => {
     if (line) expect(app.logs.lines).toContain(line);
   });
 
+  describe('new data is only what a sync would send', () => {
+    // The worker sleeps 22:00–06:00: today's sync reads the vital signs of [09 22:00, 10 06:00]
+    // and the sleep of the look-back [09 06:00, 10 06:00].
+    beforeEach(() => {
+      ctx.state.usuario.value = new Usuario({ usuarioID: 7, horaInicio: new Date(at(22)), horaFin: new Date(at(6)) });
+      app.storage.setFechaUltimoRegistro(new Date(at(6, 10)));
+    });
+
+    it.each([
+      { name: 'a heart rate at 13:30, outside the windows the sync reads', add: () => [beat('afternoon', at(13, 30))], newData: false },
+      { name: 'a heart rate at 05:00 inside the window, older than the stored date, not sent', add: () => [beat('late-band', at(5))], newData: true },
+      {
+        name: 'the night before last, whose tail meets the look-back',
+        add: () => [sleepSessionRecord({ startTime: at(22, 30, 8), endTime: at(7, 20, 9), stages: [], metadata: bandMetadata({ id: 'night-9' }) })],
+        newData: false,
+      },
+    ])('$name → new data $newData', async ({ add, newData }) => {
+      await sim.addRecords([sleepSessionRecord(), beat('hr', at(4))]);
+      await allSentToday();
+      await sim.addRecords(add());
+      await updateHealthStatus(ctx);
+      expect(values().newData).toBe(newData);
+      expect(values().latest).toEqual(newData ? new Date(at(5)) : new Date(at(6, 10)));
+    });
+
+    it('a reading accepted yesterday under the shift the worker had then, which today\'s windows meet, is not new', async () => {
+      // Steps at 21:50–22:10, sent yesterday in a 16:00–23:00 window: yesterday's identifiers are
+      // gone, the record of accepted readings is not.
+      await sim.addRecords([stepsRecord({ startTime: at(21, 50, 9), endTime: at(22, 10, 9) })]);
+      vi.setSystemTime(new Date(2025, 2, 9, 23, 0));
+      const [steps] = await client.getLatestHealthData({ types: ['STEPS'], startTime: new Date(at(0, 0, 9)), endTime: new Date(at(0, 0, 11)), limit: 1 });
+      app.storage.addAcceptedHealthUUIDs([steps!.uuid]);
+      vi.setSystemTime(NOW);
+      await updateHealthStatus(ctx);
+      expect(values().newData).toBe(false);
+    });
+  });
+
   it('before the first sync reads the newest few records of each type, not the year', async () => {
     await client.requestHealthDataHistoryAuthorization();
     const year = Array.from({ length: 8000 }, (_, i) => beat(`y${i}`, at(13) - i * 60 * 60_000));
@@ -171,9 +224,10 @@ describe('the five status values', () => {
     });
     await updateHealthStatus(ctx);
     expect(values()).toMatchObject({ hasData: true, newData: true, latest: new Date(at(13)) });
-    // Six record types behind the ten types, and one more read of what still runs after the cutoff.
-    expect(pages).toHaveLength(7);
-    expect(pages.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(50);
+    // A few small newest-first pages: six record types behind the ten types over the year, five
+    // behind today's windows, and one more read of what still runs after a cutoff.
+    expect(pages.length).toBeLessThanOrEqual(12);
+    expect(pages.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(100);
     expect(app.logs.lines).toContain('   └─ Total registros: 20');
   });
 

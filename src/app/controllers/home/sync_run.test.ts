@@ -18,8 +18,6 @@ import { HomeState } from './home_state';
 import { isInFlightLive } from './in_flight';
 import { SYNC_DIALOGS, SYNC_RESULT_DIALOG } from './sync_dialogs';
 import {
-  NO_INTERNET_MESSAGE,
-  NO_USER_MESSAGE,
   loadHealthData,
   showErrorWithRetryDialog,
   showNoDataDialog,
@@ -195,8 +193,8 @@ const uuids = (list: readonly JsonMap[]) => list.map((r) => r.uuid);
 
 describe('the guards', () => {
   it.each([
-    { when: 'no user is loaded', options: { usuario: { usuarioID: 0 } }, shown: [`error: ${NO_USER_MESSAGE}`] },
-    { when: 'the monitor says the internet is out', options: { online: false }, shown: [`error: ${NO_INTERNET_MESSAGE}`] },
+    { when: 'no user is loaded', options: { usuario: { usuarioID: 0 } }, shown: ['error: No se ha cargado el usuario vuelva a iniciar sesion'] },
+    { when: 'the monitor says the internet is out', options: { online: false }, shown: ['error: No hay conexión a internet. Por favor, verifica tu conexión.'] },
     { when: 'Health Connect is not installed', options: { installed: false }, shown: [] },
     { when: 'the read permissions are missing', options: { permitted: false }, shown: [] },
   ])('$when: $shown, and nothing is read or sent', async ({ options, shown }) => {
@@ -303,6 +301,51 @@ describe('an accepted batch', () => {
     expect(device.getInFlightHealthBatch()).toBeNull();
     expect(state.hasNewHealthData.value).toBe(false);
     expect(basehome.lastSyncRecords.map((r) => r.uuid)).toEqual(['sleep-1', 'hr-2']);
+  });
+
+  it('moves "FechaUltimoRegistro" to the newest reading\'s end wherever it sits in the batch', async () => {
+    const lateSteps = point('steps-late', 'STEPS', 'COUNT', 300, at(5, 50), at(6, 20));
+    const { ctx } = harness({ read: todayRead([HR_1, lateSteps, HR_2]) });
+    await settle(loadHealthData(ctx));
+    expect((await storeOnDevice()).getFechaUltimoRegistro()).toEqual(at(6, 20));
+  });
+
+  it('recomputes the local metrics once the batch is cached, even when the heart-rate read finds nothing', async () => {
+    const order: string[] = [];
+    const { ctx } = harness({
+      ops: {
+        calculateHealthMetricsFromStoredData: vi.fn(() => void order.push(`metrics over ${app.storage.getTodayHealthStats().total}`)),
+        _startHeartRateSync: vi.fn(async () => void order.push('heart rate: no samples')),
+      },
+    });
+    await settle(loadHealthData(ctx));
+    expect(order).toEqual(['metrics over 3', 'heart rate: no samples']);
+  });
+
+  it('leaves out readings accepted on an earlier day, and remembers those of this batch that ended since midnight', async () => {
+    vi.setSystemTime(at(20, 0, 9));
+    app.storage.addAcceptedHealthUUIDs(['sleep-1']);
+    vi.setSystemTime(NOW);
+    const early = point('hr-0', 'HEART_RATE', 'BEATS_PER_MINUTE', 60, at(23, 30, 9));
+    const { sync, ctx } = harness({ read: todayRead([SLEEP, early, HR_1, HR_2]) });
+    await settle(loadHealthData(ctx));
+    expect(sync.mock.calls[0]![0].map((r: Healthdt) => r.uuid)).toEqual(['hr-0', 'hr-1', 'hr-2']);
+    expect([...(await storeOnDevice()).acceptedHealthUUIDs()]).toEqual(['sleep-1', 'hr-1', 'hr-2']);
+  });
+
+  it('a cache write that fails after the backend accepted: the run ends as a success, the batch stays on the device, not live, for the next pass', async () => {
+    const { ctx } = harness();
+    vi.spyOn(app.storage, 'saveTodayHealthData').mockImplementationOnce(() => {
+      throw new Error('disco lleno');
+    });
+    await settle(loadHealthData(ctx));
+    expect(opened).toEqual([SYNC_DIALOGS.success]);
+    expect(events.slice(-2)).toEqual(['last record', 'status']);
+    expect(app.logs.lines).toContain('❌ Error guardando el lote aceptado: Exception: disco lleno');
+    const left = (await storeOnDevice()).getInFlightHealthBatch();
+    expect(uuids(left!.datos as JsonMap[])).toEqual(['sleep-1', 'hr-1', 'hr-2']);
+    expect(isInFlightLive(String(left!.id))).toBe(false);
+    expect(dialogs.spinnerCount.value).toBe(0);
   });
 
   it('keeps the batch on the device, marked live, while it is being sent', async () => {
@@ -453,6 +496,20 @@ describe('a refused or failed send', () => {
     expect(uuids(kept!.datos as JsonMap[])).toEqual(['sleep-1', 'hr-1', 'hr-2']);
     expect(isInFlightLive(String(kept!.id))).toBe(false);
     expect(opened).toEqual([SYNC_DIALOGS.errorWithRetry]);
+  });
+
+  it('keeps the in-flight copy when only some of its readings reached the pending queue', async () => {
+    const { ctx } = harness({
+      send: async () => false,
+      ops: {
+        _almacenarDatosPendientes: vi.fn(async (records: readonly Healthdt[]) => {
+          await app.storage.savePendingHealthData({ id: 'p-1', datos: records.slice(1).map((r) => r.toJson()) });
+        }),
+      },
+    });
+    await settle(loadHealthData(ctx));
+    const kept = (await storeOnDevice()).getInFlightHealthBatch();
+    expect(uuids(kept!.datos as JsonMap[])).toEqual(['sleep-1', 'hr-1', 'hr-2']);
   });
 
   it('a run cut off while the batch is being sent leaves it on the device', async () => {

@@ -16,6 +16,7 @@ import type { JsonMap } from '@/core/json';
 import type { HealthDataPoint } from '@/platform/health/health';
 import { compareWithStoredData, mostrarComparacionDatos } from './data_comparison';
 import type { HomeContext } from './home_context';
+import { MAX_ACCEPTED } from '@/app/data/services/health_accepted';
 import { readingsToRemember } from './day_rule';
 import { clearInFlightLive, markInFlightLive } from './in_flight';
 import { showErrorWithRetryDialog, showNoDataDialog, showNoNewDataDialog, showSuccessDialog } from './sync_dialogs';
@@ -107,7 +108,12 @@ async function sendBatch(ctx: HomeContext, fresh: readonly HealthDataPoint[], st
 
     const outcome = await send(ctx, records, start, end, usuario);
     if (outcome === true) {
-      storeAccepted(storage, records, batch.datos, inFlight, start, end);
+      try {
+        storeAccepted(storage, records, batch.datos, inFlight);
+      } catch (error) {
+        // The backend has the readings; the in-flight copy stays for the next pass to cache.
+        debugLog(`❌ Error guardando el lote aceptado: ${exceptionText(error)}`);
+      }
       clearInFlightLive(batchId);
       ctx.state.hasNewHealthData.value = false;
       // The sleep total follows the caches now, whether or not the heart-rate read finds samples.
@@ -189,11 +195,9 @@ function storeAccepted(
   records: readonly Healthdt[],
   datos: readonly JsonMap[],
   inFlight: boolean,
-  start: Date,
-  end: Date,
 ): void {
   storage.addTodayHealthUUIDs(records.map((record) => record.uuid));
-  storage.addAcceptedHealthUUIDs(readingsToRemember(records, start, end));
+  storage.addAcceptedHealthUUIDs(readingsToRemember(records, MAX_ACCEPTED));
   storage.saveTodayHealthData(datos);
   storage.setFechaUltimoRegistro(latestEnd(records));
   if (inFlight) storage.clearInFlightHealthBatch();

@@ -99,9 +99,21 @@ describe('getHealthDataForToday', () => {
     expect(read.data.map((p) => p.uuid)).toEqual(['session', 'rem', 'deep', 'hr-late', 'hr-early']);
   });
 
+  it("reads the stages of today's night recorded after the window's end, and keeps only today's points", async () => {
+    answers = [
+      [point('night', 'SLEEP_SESSION', at(22, 44, 9), at(6, 30)), point('last-night', 'SLEEP_SESSION', at(22, 30, 8), at(7, 20, 9))],
+      [point('rem-after-end', 'SLEEP_REM', at(6, 10), at(6, 30))],
+      [point('hr', 'HEART_RATE', at(3))],
+    ];
+    const read = await getHealthDataForToday(at(6), at(22), () => undefined, NOW);
+    expect(requests[1]).toEqual({ types: ['SLEEP_AWAKE', 'SLEEP_ASLEEP', 'SLEEP_DEEP', 'SLEEP_LIGHT', 'SLEEP_REM'], startTime: at(6), endTime: at(6, 30), recordingMethodsToFilter: [] });
+    expect(read.data.map((p) => p.uuid)).toEqual(['night', 'rem-after-end', 'hr']);
+  });
+
   it.each([
     { found: 'nothing', sleep: [], vitals: [], hasData: false },
     { found: 'sleep only', sleep: [point('s', 'SLEEP_SESSION', at(23, 0, 9), at(6))], vitals: [], hasData: true },
+    { found: "only the tail of yesterday's night", sleep: [point('s', 'SLEEP_SESSION', at(22, 30, 8), at(7, 20, 9))], vitals: [], hasData: false },
     { found: 'vital signs only', sleep: [], vitals: [point('h', 'HEART_RATE', at(3))], hasData: true },
   ])('$found → the new-data flag is $hasData', async ({ sleep, vitals, hasData }) => {
     answers = [sleep, vitals];

@@ -108,12 +108,12 @@ describe('loadDataUser online', () => {
 });
 
 describe('loadDataUser when something is missing or fails', () => {
-  // Each row starts from a loaded dashboard (sleep total 300) and reloads once more.
+  // Each row starts from a loaded dashboard (the result's sleep total 300, the phone's own
+  // 250) and reloads once more: without the day's result the row shows the phone's figure.
   it.each<{
     name: string;
     arrange: () => void;
     shown: string[];
-    sleepSum: number;
     worker: string;
     line?: string;
     asked: number;
@@ -122,7 +122,6 @@ describe('loadDataUser when something is missing or fails', () => {
       name: 'the result request fails',
       arrange: () => providers.getResultadoIndicador.mockRejectedValue(new Error('Request failed with status code 500')),
       shown: ['error: Error al obtener resultado del indicador: Exception: Request failed with status code 500'],
-      sleepSum: 300,
       worker: 'Ana Pérez',
       asked: 2,
     },
@@ -130,7 +129,6 @@ describe('loadDataUser when something is missing or fails', () => {
       name: 'the result list is empty',
       arrange: () => answerIndicators(),
       shown: [],
-      sleepSum: 300,
       worker: 'Ana Pérez',
       asked: 2,
     },
@@ -138,7 +136,6 @@ describe('loadDataUser when something is missing or fails', () => {
       name: 'the result list has a single entry',
       arrange: () => answerIndicators(sleep),
       shown: [],
-      sleepSum: 0,
       worker: 'Ana Pérez',
       line: '❌ Error al cargar indicadores (sin conexión): Exception: Se esperaban dos indicadores; llegó 1',
       asked: 2,
@@ -150,7 +147,6 @@ describe('loadDataUser when something is missing or fails', () => {
         monitor.checkFinds = false;
       },
       shown: [],
-      sleepSum: 0,
       worker: 'Ana Pérez',
       asked: 1,
     },
@@ -158,7 +154,6 @@ describe('loadDataUser when something is missing or fails', () => {
       name: 'no worker is stored',
       arrange: () => app.storage.setUsuario([]),
       shown: [],
-      sleepSum: 300,
       worker: 'Ana Pérez',
       asked: 1,
     },
@@ -166,7 +161,6 @@ describe('loadDataUser when something is missing or fails', () => {
       name: 'the stored worker is unreadable',
       arrange: () => app.container.plain.write('usuario', [{ UsuarioID: '7', NombreCompleto: 'Otro' }]),
       shown: [],
-      sleepSum: 300,
       worker: 'Ana Pérez',
       line: '❌ Error leyendo el usuario guardado: Exception: "UsuarioID" debe ser un número entero; llegó un texto',
       asked: 1,
@@ -175,6 +169,7 @@ describe('loadDataUser when something is missing or fails', () => {
     storeUser();
     answerIndicators(sleep, fatigue);
     await loadDataUser(h.ctx);
+    h.state.localSleepMinutes.value = 250;
     expect(h.state.sleepSum.value).toBe(300);
     row.arrange();
     const stored = app.container.plain.read('usuario');
@@ -184,7 +179,7 @@ describe('loadDataUser when something is missing or fails', () => {
     expect(h.state.sleepIndicator.value).toEqual(Indicador.empty);
     expect(h.state.secondIndicator.value).toEqual(Indicador.empty);
     expect(h.state.indicadores.value).toEqual([]);
-    expect(h.state.sleepSum.value).toBe(row.sleepSum);
+    expect(h.state.sleepSum.value).toBe(250);
     expect(h.state.usuario.value.nombreCompleto).toBe(row.worker);
     expect(messages()).toEqual(row.shown);
     expect(providers.getResultadoIndicador).toHaveBeenCalledTimes(row.asked);

@@ -6,6 +6,7 @@ import { formatTime } from '@/core/dates';
 import { hideSpinner } from '@/app/shell/dialogs';
 import { exceptionText } from '@/core/errors';
 import { toLocalIso } from '@/core/local_datetime';
+import { hourOf, minuteOf } from '@/core/time_of_day';
 import { debugLog } from '@/core/log';
 import { showMessageError, showMessageSucces } from '@/app/shell/messages';
 import { Indicador } from '@/app/data/models/indicador';
@@ -35,8 +36,9 @@ export function obtenerSaludoSegunHora(now: Date = new Date()): Saludo {
   return { saludo: 'Buenas noches', type: 3 };
 }
 
+/** The time of day as named, drawn on a date where every time exists (not the clock-change day's clock). */
 function timeText(time: Date | null): string {
-  return time ? formatTime(time) : MISSING_TIME_TEXT;
+  return time ? formatTime(new Date(2000, 0, 1, hourOf(time), minuteOf(time))) : MISSING_TIME_TEXT;
 }
 
 /** The stored worker, or null; an unreadable stored profile counts as none and stays stored. */

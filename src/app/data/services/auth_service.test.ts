@@ -7,7 +7,7 @@ import { AuthProvider } from '@/app/data/provider/auth_provider';
 import { UsuarioProvider } from '@/app/data/provider/usuario_provider';
 import { ScriptedServer, json, text, type Script } from '@/app/data/provider/scripted_server.fixture';
 import { setupTestApp, type TestApp } from '@/test_support/app_fixture';
-import { AuthService, PROFILE_MISSING_TEXT } from './auth_service';
+import { AuthService } from './auth_service';
 import type { JsonMap } from '@/core/json';
 
 const SIGNIN = '/api/auth/signin';
@@ -140,7 +140,7 @@ describe('AuthService.sigin outcomes', () => {
       message: 'error: Error al iniciar sesión',
       requests: 1,
     },
-    { name: 'a profile answer with an empty list', signin: accepted(), profile: profile([]), result: true, message: `error: ${PROFILE_MISSING_TEXT}`, requests: 2 },
+    { name: 'a profile answer with an empty list', signin: accepted(), profile: profile([]), result: true, message: 'error: No se encontró tu perfil de trabajador. Por favor, contacta al administrador.', requests: 2 },
   ];
 
   it.each(cases)('$name: "$message", nothing stored, still on the sign-in screen', async (c) => {

@@ -1,9 +1,9 @@
 /**
- * Readings the backend accepted on recent days that a later day's read can meet again (a
- * night that ends after the window's end, an interval across a bound). Today's identifier
- * list starts empty every day, so without this record such a reading would be sent again the
- * next day. Entries carry the day they were accepted on; those of days before yesterday go,
- * and the newest `MAX_ACCEPTED` stay at most.
+ * Readings the backend accepted that a later day's read can meet again (a night that ends
+ * after the window's end, an interval across a bound, a window moved by a shift change).
+ * Today's identifier list starts empty every day, so without this record such a reading would
+ * be sent again the next day. Entries carry the day they were accepted on; those of days
+ * before yesterday go (no later read reaches them), and the newest `MAX_ACCEPTED` stay at most.
  */
 import { dayStamp } from '@/core/local_datetime';
 import type { KeyValueContainer } from '@/app/data/store/kv_container';

@@ -80,9 +80,29 @@ describe('pending queue', () => {
     storage.markHealthDataAsFailed('ausente');
     const again = await restart(storage);
     expect(again.getPendingHealthData()).toEqual([batch('1'), batch('2', { intentos: 9 })]);
+    // The id that is not queued added nothing.
+    expect(again.getFailedHealthData()).toHaveLength(1);
     const [failed] = again.getFailedHealthData();
     expect(Object.keys(failed!)).toEqual([...Object.keys(batch('2')), 'fechaFallo']);
     expect(failed).toEqual({ ...batch('2', { intentos: 3 }), fechaFallo: toLocalIso(NOW) });
+  });
+
+  it('markUnidentifiedHealthDataAsFailed moves every batch without a usable id, and only those', async () => {
+    const noId = { ...batch('x') };
+    delete noId.id;
+    const objectId = batch('y', { id: { no: 1 } });
+    bench.plain.data.set('pending_health_data', JSON.stringify([batch('1'), noId, 7, objectId, batch('2')]));
+    const storage = await open();
+    expect(storage.unidentifiedHealthDataCount()).toBe(2);
+    storage.markUnidentifiedHealthDataAsFailed();
+    const again = await restart(storage);
+    expect(again.getPendingHealthData().map((b) => b.id)).toEqual(['1', '2']);
+    expect(again.getFailedHealthData()).toEqual([
+      { ...noId, fechaFallo: toLocalIso(NOW) },
+      { ...objectId, fechaFallo: toLocalIso(NOW) },
+    ]);
+    expect([again.unidentifiedHealthDataCount(), again.pendingHealthDataCount()]).toEqual([0, 2]);
+    expect([...again.pendingHealthUUIDs()].sort()).toEqual(['1-a', '1-b', '2-a', '2-b']);
   });
 
   it.each([

@@ -59,6 +59,37 @@ describe("today's readings and identifiers", () => {
     expect([again.sumTodayHealthValues('SLEEP_SESSION'), again.sumTodayHealthValues('STEPS')]).toEqual([420.75, 0]);
   });
 
+  it("keeps each sleep session's start and minutes beside the list, across a restart", async () => {
+    const storage = await open();
+    const night = { ...reading('s1', 'SLEEP_SESSION', 466, '2025-03-10T06:30:00.000'), dateFrom: '2025-03-09T22:44:00.000' };
+    storage.saveTodayHealthData([night, reading('h1'), { ...night, uuid: 's2', dateFrom: 'anoche' }]);
+    const again = await restart(storage);
+    expect(again.todaySleepSessions()).toEqual([{ dateFrom: new Date(2025, 2, 9, 22, 44), minutes: 466 }]);
+  });
+
+  it.each([
+    ['a sum changed by hand', (s: string) => s.replace('"sums":[["SLEEP_SESSION",420]', '"sums":[["SLEEP_SESSION",999]')],
+    ['a count changed by hand', (s: string) => s.replace('"maps":2', '"maps":7')],
+    ['a session dropped', (s: string) => s.replace(/"sessions":\[\[[^\]]*\]\]/, '"sessions":[]')],
+    ['the check removed', (s: string) => s.replace(/,"h":"[0-9a-f]+"/, '')],
+  ])("a header whose digest does not match its check (%s) has the digest rebuilt from the readings", async (_name, damage) => {
+    const storage = await open();
+    storage.saveTodayHealthData([
+      { ...reading('s1', 'SLEEP_SESSION', 420, '2025-03-10T06:00:00.000'), dateFrom: '2025-03-09T23:00:00.000' },
+      reading('h1'),
+    ]);
+    await storage.flush();
+    const key = 'today_health_data_2025-03-10';
+    const header = bench.plain.data.get(key)!;
+    const damaged = damage(header);
+    expect(damaged).not.toBe(header);
+    bench.plain.data.set(key, damaged);
+    const again = await open();
+    expect(again.getTodayHealthStats().total).toBe(2);
+    expect(again.sumTodayHealthValues('SLEEP_SESSION')).toBe(420);
+    expect(again.todaySleepSessions()).toEqual([{ dateFrom: new Date(2025, 2, 9, 23, 0), minutes: 420 }]);
+  });
+
   it('adding the identifiers a, b to a stored b, c stores b, c, a', async () => {
     bench.plain.data.set('health_uuids_2025-03-10', JSON.stringify(['b', 'c']));
     const storage = await open();
@@ -160,6 +191,43 @@ describe('per-day keys', () => {
     expect(again.keys().filter((k) => k !== 'sent_health_data').sort()).toEqual(expected.sort());
     expect([...bench.plain.data.keys()].filter((k) => k.includes(`${prefix}2025-03-09`))).toEqual([]);
     expect(logs.lines).toEqual(line ? [line] : []);
+  });
+});
+
+describe('readings accepted on recent days', () => {
+  it('are remembered across a restart, each once, for today and tomorrow, then forgotten', async () => {
+    const storage = await open();
+    storage.addAcceptedHealthUUIDs(['a', 'b']);
+    storage.addAcceptedHealthUUIDs(['b', 'c']);
+    expect([...(await restart(storage)).acceptedHealthUUIDs()]).toEqual(['a', 'b', 'c']);
+
+    vi.setSystemTime(new Date(2025, 2, 11, 23, 59));
+    storage.addAcceptedHealthUUIDs(['d']);
+    expect([...storage.acceptedHealthUUIDs()]).toEqual(['a', 'b', 'c', 'd']);
+    vi.setSystemTime(new Date(2025, 2, 12, 0, 0));
+    expect([...storage.acceptedHealthUUIDs()]).toEqual(['d']);
+  });
+
+  it('keep at most the newest 5,000', async () => {
+    const storage = await open();
+    storage.addAcceptedHealthUUIDs(Array.from({ length: 4990 }, (_, i) => `old-${i}`));
+    storage.addAcceptedHealthUUIDs(Array.from({ length: 20 }, (_, i) => `new-${i}`));
+    const kept = [...(await restart(storage)).acceptedHealthUUIDs()];
+    expect(kept).toHaveLength(5000);
+    expect(kept.slice(0, 2)).toEqual(['old-10', 'old-11']);
+    expect(kept.at(-1)).toBe('new-19');
+  });
+
+  it.each([
+    ['a map', { a: 1 }],
+    ['entries of the wrong form', [['a', '2025-03-10'], 'b', ['c'], [5, '2025-03-10']]],
+  ])('a stored value holding %s reads as what it holds that is usable, and the next write keeps it', async (_name, value) => {
+    bench.plain.data.set('accepted_health_uuids', JSON.stringify(value));
+    const storage = await open();
+    const usable = Array.isArray(value) ? ['a'] : [];
+    expect([...storage.acceptedHealthUUIDs()]).toEqual(usable);
+    storage.addAcceptedHealthUUIDs(['z']);
+    expect([...(await restart(storage)).acceptedHealthUUIDs()]).toEqual([...usable, 'z']);
   });
 });
 

@@ -4,7 +4,7 @@ import { registry } from '@/core/registry';
 import { UsuarioProvider } from '@/app/data/provider/usuario_provider';
 import { ScriptedServer, gate, json, silent, text, type Script } from '@/app/data/provider/scripted_server.fixture';
 import { setupTestApp, type TestApp } from '@/test_support/app_fixture';
-import { SESSION_ENDINGS, SplashService } from './splash_service';
+import { SplashService } from './splash_service';
 import type { JsonMap } from '@/core/json';
 
 const PROFILE = '/api/usuarios/obtener';
@@ -72,6 +72,16 @@ const neutral = () => app.shownMessages.filter((m) => m.style === 'neutral').map
 const storeIsEmpty = () =>
   app.storage.keys().length === 0 && app.storage.getAuthToken() === '' && app.storage.getRefreshToken() === '' && app.storage.getPassword() === '';
 const routes = () => app.driver.shown.map((s) => `${s.kind} ${s.route}`);
+
+/** What each ending says, as the worker reads it. */
+const SESSION_ENDINGS = {
+  invalid: { title: 'Sesión no válida', text: 'Tu sesión ha expirado o es inválida. Por favor, inicia sesión nuevamente.' },
+  noProfile: { title: 'No se encontró tu perfil', text: 'Vuelve a iniciar sesión para sincronizar tu información.' },
+  timeout: { title: 'Tiempo de espera agotado', text: 'No pudimos conectar con el servidor. Inicia sesión nuevamente para continuar.' },
+  expired: { title: 'Sesión expirada', text: 'Tu sesión ha caducado. Por favor, inicia sesión nuevamente.' },
+  httpFailure: { title: 'Error al obtener tu información', text: 'Ocurrió un inconveniente al validar tu acceso. Ingresa nuevamente para continuar.' },
+  unexpected: { title: 'Error inesperado', text: 'Ocurrió un problema al iniciar la aplicación. Intenta iniciar sesión nuevamente.' },
+};
 
 describe('SplashService.updateUsuarioInfo: the session ends with the reason', () => {
   const unreachable = 'http://127.0.0.1:9/api/';

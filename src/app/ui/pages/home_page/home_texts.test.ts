@@ -7,10 +7,7 @@ import {
   hoursSleptSpans,
   indicatorColor,
   lastSyncSpans,
-  NEUTRAL_GREY,
   observationSpans,
-  SHIFT_FALLBACK_BACKGROUND,
-  SHIFT_FALLBACK_TEXT,
   secondValueSpans,
   shiftBackground,
   shiftTextColor,
@@ -38,6 +35,8 @@ describe('last synchronisation line', () => {
     ],
     ['two days ago', new Date(2026, 2, 3, 12, 0), new Date(2026, 2, 5, 9, 0), 'Última sincronización: martes, 3 marzo a las 12:00 PM', ['12:00 PM']],
     ['same day a year earlier', new Date(2025, 2, 5, 7, 0), new Date(2026, 2, 5, 9, 0), 'Última sincronización: miércoles, 5 marzo a las 07:00 AM', ['07:00 AM']],
+    ['same day of the month, a month earlier', new Date(2026, 1, 5, 7, 0), new Date(2026, 2, 5, 9, 0), 'Última sincronización: jueves, 5 febrero a las 07:00 AM', ['07:00 AM']],
+    ['the day before\'s date, a month earlier', new Date(2026, 1, 4, 22, 5), new Date(2026, 2, 5, 0, 10), 'Última sincronización: miércoles, 4 febrero a las 10:05 PM', ['10:05 PM']],
     ['an unreadable date', new Date(Number.NaN), new Date(2026, 2, 5, 9, 0), 'Última sincronización: --/--/----.', ['--/--/----']],
   ])('%s', (_, last, now, text, bolds) => {
     const spans = lastSyncSpans(last, now, formatLongDay);
@@ -51,6 +50,8 @@ describe('hours slept', () => {
     [0, '---'],
     [125, '2hr 5min'],
     [59.9, '0hr 59min'],
+    [61, '1hr 1min'],
+    [60, '1hr 0min'],
     [480, '8hr 0min'],
     [-30, '---'],
     [Number.NaN, '---'],
@@ -67,11 +68,14 @@ describe('hours slept', () => {
     ]);
   });
 
+  const night = { start: new Date(2026, 2, 4, 22, 5), end: new Date(2026, 2, 5, 6, 30) };
   it.each([
-    [0, '--/--'],
-    [420, '10:05pm / 06:30am'],
-  ])('with %d minutes the window line is %s', (minutes, text) => {
-    expect(sleepWindowText(minutes, new Date(2026, 2, 4, 22, 5), new Date(2026, 2, 5, 6, 30))).toBe(text);
+    ['no sleep', 0, night, '--/--'],
+    ['the day\'s result', 420, night, '10:05pm / 06:30am'],
+    // The phone's own figure, with no result loaded: the empty result's 1970 dates are no window.
+    ['no result loaded', 420, null, '--/--'],
+  ])('with %s the window line is %s', (_case, minutes, window, text) => {
+    expect(sleepWindowText(minutes, window)).toBe(text);
   });
 });
 
@@ -183,26 +187,26 @@ describe('Health Connect status tile', () => {
 describe('colours', () => {
   it.each([
     ['#2c5364', 'rgba(44, 83, 100, 1)'],
-    ['', SHIFT_FALLBACK_BACKGROUND],
-    ['   ', SHIFT_FALLBACK_BACKGROUND],
-    ['azul', SHIFT_FALLBACK_BACKGROUND],
+    ['', '#B3E5FC'],
+    ['   ', '#B3E5FC'],
+    ['azul', '#B3E5FC'],
   ])('shift background from %j', (text, css) => {
     expect(shiftBackground(text)).toBe(css);
   });
 
   it.each([
     ['#FFFFFF', 'rgba(255, 255, 255, 1)'],
-    ['#0000', SHIFT_FALLBACK_TEXT],
-    ['', SHIFT_FALLBACK_TEXT],
-    ['negro', SHIFT_FALLBACK_TEXT],
+    ['#0000', 'rgba(0, 0, 0, 0.87)'],
+    ['', 'rgba(0, 0, 0, 0.87)'],
+    ['negro', 'rgba(0, 0, 0, 0.87)'],
   ])('shift text colour from %j', (text, css) => {
     expect(shiftTextColor(text)).toBe(css);
   });
 
   it.each([
     ['#B7E4BF', 'rgba(183, 228, 191, 1)'],
-    ['', NEUTRAL_GREY],
-    ['verde', NEUTRAL_GREY],
+    ['', 'var(--app-outline, #757575)'],
+    ['verde', 'var(--app-outline, #757575)'],
   ])('indicator colour from %j', (text, css) => {
     expect(indicatorColor(text)).toBe(css);
   });
