@@ -40,6 +40,12 @@ class RecordingBackend extends MemoryKeyValueBackend {
 
 const setTexts = (ops: readonly WriteOp[]) => ops.flatMap((op) => (op.kind === 'set' ? [op] : []));
 
+/** The list's header as stored: its kind, next piece id, pieces with their counts, digest and check. */
+const headerOf = (backend: MemoryKeyValueBackend) =>
+  JSON.parse(backend.data.get('lista')!) as { k: string; next: number; p: [number, number][]; s: unknown; h: string };
+const pieceKeys = (backend: MemoryKeyValueBackend) => [...backend.data.keys()].filter(isPieceKey).sort();
+const pieceText = (backend: MemoryKeyValueBackend, id: number) => backend.data.get(`#lista#${id}`)!;
+
 async function open(backend: MemoryKeyValueBackend) {
   const container = await KeyValueContainer.open(backend);
   return { container, list: container.list('lista', layout) };
@@ -166,7 +172,20 @@ describe('a list in an earlier layout or damaged', () => {
     expect(again.digest()).toEqual({ total: 1000 });
   });
 
-  it('never refills a stored last piece that does not read: the new items stay readable', async () => {
+  it('a header naming a piece that is gone does not trust its digest', async () => {
+    const backend = new MemoryKeyValueBackend();
+    const { container, list } = await open(backend);
+    list.append(items(0, 3 * PIECE_ITEMS));
+    await container.flush();
+    backend.data.delete([...backend.data.keys()].filter(isPieceKey)[0]!);
+    const again = (await open(backend)).list;
+    expect([again.digest(), again.length]).toEqual([{ total: 2 * PIECE_ITEMS }, 2 * PIECE_ITEMS]);
+  });
+
+  it.each([
+    ['read before the append', true],
+    ['not read before it', false],
+  ])('never refills a stored last piece that does not read (%s): the new items stay readable', async (_when, readFirst) => {
     const backend = new MemoryKeyValueBackend();
     const { container, list } = await open(backend);
     list.append(items(0, 10));
@@ -174,6 +193,7 @@ describe('a list in an earlier layout or damaged', () => {
     const [piece] = [...backend.data.keys()].filter(isPieceKey);
     backend.data.set(piece!, backend.data.get(piece!)!.slice(0, -5));
     const damaged = await open(backend);
+    if (readFirst) expect(damaged.list.items()).toEqual([]);
     damaged.list.append(items(10, 2));
     await damaged.container.flush();
     expect((await open(backend)).list.items()).toEqual(items(10, 2));
@@ -199,6 +219,190 @@ describe('a list in an earlier layout or damaged', () => {
     await again.container.flush();
     expect(backend.data.has('#lista#99')).toBe(false);
     expect(again.list.items()).toEqual(items(0, 3));
+  });
+});
+
+describe('the pieces a write leaves', () => {
+  it('an empty append brings an absent list into being once, and writes nothing more after', async () => {
+    const backend = new RecordingBackend();
+    const { container, list } = await open(backend);
+    list.append([]);
+    await container.flush();
+    expect(container.keys()).toEqual(['lista']);
+    expect(headerOf(backend).p).toEqual([]);
+    backend.take();
+    list.append([]);
+    list.append(items(0, 1));
+    list.append([]);
+    await container.flush();
+    expect(backend.take().filter((op) => op.kind === 'set' && op.key === 'lista')).toHaveLength(1);
+  });
+
+  it('refilling the last piece stops at the item limit and at the character limit', async () => {
+    const backend = new MemoryKeyValueBackend();
+    const { container, list } = await open(backend);
+    list.append(items(0, 10));
+    list.append(items(10, PIECE_ITEMS - 5));
+    expect(headerOf((await container.flush(), backend)).p.map(([, count]) => count)).toEqual([PIECE_ITEMS, 5]);
+
+    const big = (id: number) => ({ id, v: 1, pad: 'x'.repeat(PIECE_CHARS * 0.6) });
+    list.append([big(-1), big(-2)]);
+    await container.flush();
+    const counts = headerOf(backend).p.map(([, count]) => count);
+    expect(counts).toEqual([PIECE_ITEMS, 5, 1, 1]);
+    for (const key of pieceKeys(backend)) expect(backend.data.get(key)!.length).toBeLessThanOrEqual(PIECE_CHARS + 100);
+    expect((await open(backend)).list.length).toBe(PIECE_ITEMS + 7);
+  });
+
+  it('a replacement by large items splits them by characters, and removes every earlier piece', async () => {
+    const backend = new MemoryKeyValueBackend();
+    const { container, list } = await open(backend);
+    list.append(items(0, 2 * PIECE_ITEMS));
+    list.replace(Array.from({ length: 8 }, (_, i) => ({ id: i, v: 1, pad: 'x'.repeat(PIECE_CHARS * 0.3) })));
+    await container.flush();
+    const { p } = headerOf(backend);
+    expect(pieceKeys(backend)).toEqual(p.map(([id]) => `#lista#${id}`).sort());
+    for (const key of pieceKeys(backend)) expect(backend.data.get(key)!.length).toBeLessThanOrEqual(PIECE_CHARS);
+    expect(list.length).toBe(8);
+  });
+
+  it('a change rewrites only the pieces holding it; a removed piece leaves none empty behind; positions not held change nothing', async () => {
+    const backend = new RecordingBackend();
+    const { container, list } = await open(backend);
+    list.append(items(0, 3 * PIECE_ITEMS));
+    await container.flush();
+    const [, middle] = headerOf(backend).p;
+    backend.take();
+
+    list.update([PIECE_ITEMS + 7], () => ({ id: -7, v: 1 }));
+    await container.flush();
+    const ops = backend.take();
+    expect(ops.filter((op) => op.kind === 'set').map((op) => op.key).sort()).toEqual([`#lista#${headerOf(backend).next - 1}`, 'lista'].sort());
+    expect(ops).toContainEqual({ kind: 'remove', key: `#lista#${middle![0]}` });
+    expect(list.metas()[PIECE_ITEMS + 7]).toBe(-7);
+    expect((await open(backend)).list.metas()[PIECE_ITEMS + 7]).toBe(-7);
+
+    list.update(Array.from({ length: PIECE_ITEMS }, (_, i) => i), () => undefined);
+    expect(list.length).toBe(2 * PIECE_ITEMS);
+    await container.flush();
+    expect(headerOf(backend).p.map(([, count]) => count)).toEqual([PIECE_ITEMS, PIECE_ITEMS]);
+    backend.take();
+
+    expect(list.update([5 * PIECE_ITEMS], () => undefined)).toEqual([]);
+    await container.flush();
+    expect(backend.take()).toEqual([]);
+  });
+
+  it('counts every write, so what is derived from the list can tell it is behind', async () => {
+    const { list } = await open(new MemoryKeyValueBackend());
+    const seen = [list.version];
+    list.append(items(0, 2));
+    seen.push(list.version);
+    list.update([0], () => undefined);
+    seen.push(list.version);
+    list.replace(items(5, 1));
+    seen.push(list.version);
+    expect(new Set(seen).size).toBe(4);
+  });
+
+  it.each([
+    ['after using the list in this run', true],
+    ['without having read it in this run', false],
+  ])('a plain write over the key removes the pieces, %s', async (_when, used) => {
+    const backend = new MemoryKeyValueBackend();
+    const first = await open(backend);
+    first.list.append(items(0, 2 * PIECE_ITEMS));
+    await first.container.flush();
+    const again = await KeyValueContainer.open(backend);
+    if (used) expect(again.list('lista', layout).length).toBe(2 * PIECE_ITEMS);
+    again.write('lista', [1, 2]);
+    await again.flush();
+    expect(pieceKeys(backend)).toEqual([]);
+    expect(again.read('lista')).toEqual([1, 2]);
+  });
+
+  it('the digest it keeps shares nothing with the items handed in', async () => {
+    const last: ListLayout<{ last: unknown }> = {
+      kind: 'ultimo-1',
+      digest: { empty: () => ({ last: null }), add: (d, item) => void (d.last = item), valid: (v): v is { last: unknown } => typeof v === 'object' && v !== null },
+    };
+    const container = await KeyValueContainer.open(new MemoryKeyValueBackend());
+    const list = container.list('lista', last);
+    const item = { id: 1, v: 1 };
+    list.append([item]);
+    item.v = 99;
+    expect(list.digest()).toEqual({ last: { id: 1, v: 1 } });
+  });
+});
+
+describe('a stored list that does not add up', () => {
+  it('a header whose next id is behind its pieces never lets a new piece overwrite one', async () => {
+    const backend = new MemoryKeyValueBackend();
+    const { container, list } = await open(backend);
+    list.append(items(0, 2 * PIECE_ITEMS));
+    await container.flush();
+    backend.data.set('lista', backend.data.get('lista')!.replace(/"next":\d+/, '"next":0'));
+    const again = await open(backend);
+    again.list.append(items(2 * PIECE_ITEMS, PIECE_ITEMS));
+    await again.container.flush();
+    expect((await open(backend)).list.items()).toEqual(items(0, 3 * PIECE_ITEMS));
+  });
+
+  it('a piece holding fewer items than its header says is counted as it is, and the digest is rebuilt', async () => {
+    const backend = new MemoryKeyValueBackend();
+    const { container, list } = await open(backend);
+    list.append(items(0, 5));
+    await container.flush();
+    const [[id]] = headerOf(backend).p;
+    backend.data.set(`#lista#${id}`, `[0,1,2]\n${JSON.stringify(items(0, 3))}`);
+    const again = (await open(backend)).list;
+    expect(again.items()).toEqual(items(0, 3));
+    expect([again.length, again.digest()]).toEqual([3, { total: 3 }]);
+  });
+
+  it('a meta line that does not match its items is rebuilt from them', async () => {
+    const backend = new MemoryKeyValueBackend();
+    const { container, list } = await open(backend);
+    list.append(items(0, 3));
+    await container.flush();
+    const [[id]] = headerOf(backend).p;
+    backend.data.set(`#lista#${id}`, pieceText(backend, id).replace('[0,1,2]', '[7,8]'));
+    expect((await open(backend)).list.metas()).toEqual([0, 1, 2]);
+  });
+
+  it.each([
+    ['a digest changed by hand', (h: string) => h.replace('"s":{"total":5}', '"s":{"total":50}')],
+    ['a digest of another shape', (h: string) => h.replace('"s":{"total":5}', '"s":{"suma":5}')],
+  ])('%s is rebuilt from the items', async (_name, damage) => {
+    const backend = new MemoryKeyValueBackend();
+    const { container, list } = await open(backend);
+    list.append(items(0, 5));
+    await container.flush();
+    backend.data.set('lista', damage(backend.data.get('lista')!));
+    expect((await open(backend)).list.digest()).toEqual({ total: 5 });
+  });
+
+  it('a digest of another shape under a sound check (a layout of the same kind that kept other figures) is rebuilt', async () => {
+    const backend = new MemoryKeyValueBackend();
+    const container = await KeyValueContainer.open(backend);
+    const other: ListLayout<{ suma: number }> = {
+      kind: layout.kind,
+      digest: { empty: () => ({ suma: 0 }), add: (d) => void (d.suma += 1), valid: (v): v is { suma: number } => true },
+    };
+    container.list('lista', other).append(items(0, 5));
+    await container.flush();
+    expect((await open(backend)).list.digest()).toEqual({ total: 5 });
+  });
+
+  it('a list written with another layout is stored again in this one, so the next start reads its digest as is', async () => {
+    const backend = new MemoryKeyValueBackend();
+    const { container } = await open(backend);
+    container.list('lista', { kind: 'antigua' }).append(items(0, 3));
+    await container.flush();
+    const reopened = await open(backend);
+    expect(reopened.list.length).toBe(3);
+    await reopened.container.flush();
+    expect(headerOf(backend)).toMatchObject({ k: 'prueba-1', s: { total: 3 } });
   });
 });
 
