@@ -319,3 +319,130 @@ test('the dashboard and the shift sheet pass an accessibility scan', async ({ pa
   await expect(page.locator('ion-action-sheet')).toContainText('Selecciona un turno');
   expect(await seriousViolations(page)).toEqual([]);
 });
+
+test.describe('"Horas dormidas"', () => {
+  const at = (day: number, hh: number, mm = 0) => new Date(2026, 11, day, hh, mm).getTime();
+  const band = (id: string) => ({
+    id,
+    dataOrigin: { packageName: 'com.mi.health', appName: 'Mi Fitness' },
+    recordingMethod: 2,
+    device: { manufacturer: 'Xiaomi', model: 'Smart Band 9', type: 6 },
+  });
+  const night = (id: string, from: number, to: number) => ({
+    recordType: 'SleepSession',
+    startTime: from,
+    endTime: to,
+    title: null,
+    stages: [
+      { startTime: from, endTime: from + 90 * 60_000, stage: 4 },
+      { startTime: from + 90 * 60_000, endTime: to, stage: 5 },
+    ],
+    metadata: band(id),
+  });
+  const beats = (id: string, times: number[]) => ({
+    recordType: 'HeartRate',
+    startTime: times[0],
+    endTime: times.at(-1),
+    samples: times.map((time, i) => ({ time, beatsPerMinute: 55 + i })),
+    metadata: band(id),
+  });
+
+  /** The backend's sleep figure of the day's result as the dashboard writes it, e.g. "7hr 46min". */
+  async function backendFigure(answer: Promise<import('@playwright/test').Response>): Promise<string> {
+    const minutes = ((await (await answer).json()) as { data: { TotalSesionReal: number }[] }).data[0]!.TotalSesionReal;
+    return `${Math.trunc(minutes / 60)}hr ${Math.trunc(minutes % 60)}min`;
+  }
+  const dayResult = (page: Page) =>
+    page.waitForResponse((r) => r.url().includes('/api/mediciones/indicador/resultado/dia') && r.request().method() === 'GET');
+
+  test('after a sync, a reload, a resume and offline it reads the backend\'s figure: one night, counted once', async ({ page, server, context }) => {
+    // A phone whose band recorded only these: two nights that each woke after 06:00, the end
+    // of the worker's 22:00–06:00 window, so the night before also meets today's look-back.
+    await page.addInitScript(() => void ((window as unknown as { __ventoraSimPreset: unknown }).__ventoraSimPreset = { health: { empty: true } }));
+    await openHome(page, server);
+    await page.evaluate(
+      (records) => (window as unknown as { __ventoraSim: { health: { addRecords(r: unknown[]): Promise<void> } } }).__ventoraSim.health.addRecords(records),
+      [night('night-19', at(18, 22, 30), at(19, 6, 40)), night('night-20', at(19, 22, 44), at(20, 6, 30)), beats('hr-20', [at(20, 1), at(20, 3), at(20, 5)])],
+    );
+
+    const sent = page.waitForRequest((r) => r.url().endsWith('/api/mediciones/sincronizar'));
+    await tapSync(page);
+    const rows = ((await sent).postDataJSON() as { data: { FechaInicio: string }[] }).data;
+    expect(rows.some((r) => r.FechaInicio.startsWith('2026-12-18'))).toBe(false);
+    await expect(resultDialog(page, 'success')).toBeVisible();
+    const afterSync = dayResult(page);
+    await resultDialog(page, 'success').getByRole('button', { name: 'Continuar' }).click();
+    const figure = await backendFigure(afterSync);
+    expect(figure).toBe('7hr 46min');
+    const hours = page.getByTestId('hours-slept');
+    await expect(hours).toHaveText(figure);
+    expect((await store(page, (s) => s.getTodayHealthUUIDs())).some((uuid) => uuid.startsWith('night-19'))).toBe(false);
+
+    await page.reload();
+    // Registered once the old page is gone: the new start asks after its splash.
+    const afterReload = dayResult(page);
+    await waitForApp(page);
+    expect(await backendFigure(afterReload)).toBe(figure);
+    await expect(hours).toHaveText(figure);
+
+    // Back to the foreground: the resume reloads the day's result and recomputes the phone's own figure.
+    const afterResume = dayResult(page);
+    await page.evaluate(() => {
+      const show = (state: 'hidden' | 'visible') => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+        document.dispatchEvent(new Event('visibilitychange'));
+      };
+      show('hidden');
+      show('visible');
+    });
+    expect(await backendFigure(afterResume)).toBe(figure);
+    await expect(hours).toHaveText(figure);
+
+    // Offline the day's result is gone; the phone's own figure says the same.
+    await context.setOffline(true);
+    await expect(page.getByTestId('connectivity-chip')).toHaveText('Offline');
+    await page.evaluate(() => (window as unknown as AppWindow).__ventora.backAction());
+    await expect(page.getByTestId('no-results')).toBeVisible();
+    await expect(hours).toHaveText(figure);
+    await expect(page.getByTestId('sleep-window')).toHaveText('--/--');
+  });
+});
+
+test('a bottom message sits above the bottom bar and under the shift sheet: "Cancelar" and the bar\'s buttons take their taps', async ({ page, server }) => {
+  await openHome(page, server);
+  await page.evaluate(() =>
+    (window as unknown as { __ventora: { messages: { show(m: unknown): void } } }).__ventora.messages.show({
+      title: 'Error',
+      text: 'Un mensaje que dura',
+      style: 'error',
+      durationMs: 600_000,
+    }),
+  );
+  const message = page.getByTestId('message-error');
+  await expect(message).toBeVisible();
+  const bar = page.getByRole('navigation', { name: 'Navegación principal' });
+  const barTop = (await bar.boundingBox())!.y;
+  // Once it has slid in, the whole message stands above the bar.
+  await expect.poll(async () => {
+    const box = (await message.boundingBox())!;
+    return box.y + box.height;
+  }).toBeLessThanOrEqual(barTop + 1);
+  expect((await message.boundingBox())!.height).toBeGreaterThan(40);
+
+  // The bar's own entry takes the tap: its dialog opens, and closes again.
+  await bar.getByRole('button', { name: 'Cerrar Sesión' }).click();
+  const signOut = page.getByRole('dialog', { name: 'Cerrar sesión' });
+  await signOut.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(signOut).toHaveCount(0);
+
+  let sent = false;
+  page.on('request', (r) => void (r.url().endsWith('/actualizar-turno') && (sent = true)));
+  await page.getByTestId('shift-card').getByRole('button', { name: 'Cambiar' }).click();
+  const sheet = page.locator('ion-action-sheet');
+  await expect(sheet).toContainText('Selecciona un turno');
+  // Playwright taps only what the pointer would reach: a message over the button fails this.
+  await sheet.getByRole('button', { name: 'Cancelar' }).click({ timeout: 5000 });
+  await expect(sheet).toHaveCount(0);
+  expect(sent).toBe(false);
+  await expect(message).toBeVisible();
+});
