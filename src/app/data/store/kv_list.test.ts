@@ -387,7 +387,7 @@ describe('a stored list that does not add up', () => {
     const container = await KeyValueContainer.open(backend);
     const other: ListLayout<{ suma: number }> = {
       kind: layout.kind,
-      digest: { empty: () => ({ suma: 0 }), add: (d) => void (d.suma += 1), valid: (v): v is { suma: number } => true },
+      digest: { empty: () => ({ suma: 0 }), add: (d) => void (d.suma += 1), valid: (v): v is { suma: number } => v !== undefined },
     };
     container.list('lista', other).append(items(0, 5));
     await container.flush();
