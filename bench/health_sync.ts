@@ -7,7 +7,9 @@ import { KeyValueContainer } from '@/app/data/store/kv_container';
 import { toLocalIso } from '@/core/local_datetime';
 import { setDebugLogging } from '@/core/log';
 import { registry } from '@/core/registry';
-import { pointsToHealthdt } from '@/app/controllers/home/today_read';
+import { dayPoints, readingsToRemember } from '@/app/controllers/home/day_rule';
+import { dayAndDayBefore, pointsToHealthdt } from '@/app/controllers/home/today_read';
+import { MAX_ACCEPTED } from '@/app/data/services/health_accepted';
 import type { Healthdt } from '@/app/data/models/health';
 import type { ColaboradorProvider } from '@/app/data/provider/colaborador_provider';
 import type { HealthProvider } from '@/app/data/provider/health_provider';
@@ -94,15 +96,24 @@ function homeService(): HomeService {
   return new HomeService({} as HealthProvider, {} as TurnoProvider, {} as ColaboradorProvider, {} as UsuarioProvider);
 }
 
-/** The sync run's own work after the read: new points only, the body, and the caching after success. */
+// A 00:00–00:00 sleep window seen the next day: the bench day is the read's whole window.
+const WINDOW = dayAndDayBefore(new Date(T0 + 86_400_000), new Date(T0 + 86_400_000), new Date(T0 + 86_400_000));
+
+/**
+ * The sync run's own work over the read: the day's points, new points only (against today's
+ * identifiers and the readings accepted on earlier days), the body, and the caching after success.
+ */
 function syncRun(storage: StorageService, points: readonly HealthDataPoint[]): JsonMap {
+  const day = dayPoints(points, WINDOW.day, WINDOW.before);
   const sent = storage.todayHealthUUIDs();
-  const fresh = points.filter((p) => !sent.has(p.uuid));
+  const accepted = storage.acceptedHealthUUIDs();
+  const fresh = day.filter((p) => !sent.has(p.uuid) && !accepted.has(p.uuid));
   const records: Healthdt[] = pointsToHealthdt(fresh);
   storage.getTodayHealthStats();
   const body = homeService()._transformSleepDataToRequest(records, 1, 2, 3, 4, toLocalIso(new Date(T0)), toLocalIso(new Date(T0 + 86_399_000))).toJson();
   const datos = records.map((r) => r.toJson());
   storage.addTodayHealthUUIDs(records.map((r) => r.uuid));
+  storage.addAcceptedHealthUUIDs(readingsToRemember(records, MAX_ACCEPTED, new Date(T0 + 12 * 3600_000)));
   storage.saveTodayHealthData(datos);
   return body;
 }
