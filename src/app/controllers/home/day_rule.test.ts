@@ -69,7 +69,10 @@ describe('which day a reading belongs to', () => {
     const now = t(10, 14);
     const records = [p('yesterday', 'HEART_RATE', t(9, 23, 59)), p('night', 'SLEEP_SESSION', t(9, 22), t(10, 6)), p('early', 'HEART_RATE', t(10, 0)), p('late', 'HEART_RATE', t(10, 5))];
     expect(readingsToRemember(records, 10, now)).toEqual(['night', 'early', 'late']);
-    expect(readingsToRemember(records, 2, now)).toEqual(['late', 'night']);
+    expect(readingsToRemember(records, 2, now)).toEqual(['night', 'late']);
+    // Equal ends beyond the limit: as many as fit, in their order.
+    const ties = [p('a', 'HEART_RATE', t(10, 5)), p('b', 'HEART_RATE', t(10, 5)), p('c', 'HEART_RATE', t(10, 6))];
+    expect(readingsToRemember(ties, 2, now)).toEqual(['a', 'c']);
   });
 });
 

@@ -33,10 +33,6 @@ export function startsInLookBack(from: Date, day: DayWindows): boolean {
   return t >= day.startSleep.getTime() && t < day.end.getTime();
 }
 
-function meets(p: Interval, start: Date, end: Date): boolean {
-  return p.dateFrom.getTime() <= end.getTime() && p.dateTo.getTime() >= start.getTime();
-}
-
 function holds(session: Interval, stage: Interval): boolean {
   return session.dateFrom.getTime() <= stage.dateFrom.getTime() && session.dateTo.getTime() >= stage.dateTo.getTime();
 }
@@ -44,13 +40,18 @@ function holds(session: Interval, stage: Interval): boolean {
 /** The points of the read that belong to `day`, in their order; `dayBefore` is the calendar day before's windows. */
 export function dayPoints<P extends Interval>(points: readonly P[], day: DayWindows, dayBefore: DayWindows): P[] {
   const sessions = points.filter((p) => p.type === 'SLEEP_SESSION');
+  const [start, end] = [day.start.getTime(), day.end.getTime()];
+  const [beforeStart, beforeEnd] = [dayBefore.start.getTime(), dayBefore.end.getTime()];
+  // A heavy day is tens of thousands of vital signs: each costs two reads of its interval.
   return points.filter((p) => {
-    if (p.type === 'SLEEP_SESSION') return startsInLookBack(p.dateFrom, day);
     if (isSleepType(p.type)) {
+      if (p.type === 'SLEEP_SESSION') return startsInLookBack(p.dateFrom, day);
       const holders = sessions.filter((s) => holds(s, p));
       return holders.length > 0 ? holders.some((s) => startsInLookBack(s.dateFrom, day)) : startsInLookBack(p.dateFrom, day);
     }
-    return meets(p, day.start, day.end) && !meets(p, dayBefore.start, dayBefore.end);
+    const from = p.dateFrom.getTime();
+    const to = p.dateTo.getTime();
+    return from <= end && to >= start && !(from <= beforeEnd && to >= beforeStart);
   });
 }
 
@@ -81,7 +82,30 @@ export function daySleepMinutes(sessions: readonly { dateFrom: Date; minutes: nu
  */
 export function readingsToRemember<R extends { uuid: string; dateTo: Date }>(records: readonly R[], limit: number, now: Date = new Date()): string[] {
   const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
-  let kept = records.filter((r) => r.dateTo.getTime() >= midnight);
-  if (kept.length > limit) kept = [...kept].sort((a, b) => a.dateTo.getTime() - b.dateTo.getTime()).slice(-limit);
-  return kept.map((r) => r.uuid);
+  const ends = new Float64Array(records.length);
+  let count = 0;
+  for (let i = 0; i < records.length; i++) {
+    ends[i] = records[i]!.dateTo.getTime();
+    if (ends[i]! >= midnight) count++;
+  }
+  let cutoff = midnight;
+  let atCutoff = Infinity;
+  if (count > limit) {
+    // The newest `limit` by their end: from the limit-th newest end on, and of that end only as many as fit.
+    const sorted = ends.slice().sort();
+    cutoff = sorted[sorted.length - limit]!;
+    atCutoff = 0;
+    for (let i = sorted.length - limit; i < sorted.length && sorted[i] === cutoff; i++) atCutoff++;
+  }
+  const uuids: string[] = [];
+  for (let i = 0; i < records.length; i++) {
+    const end = ends[i]!;
+    if (end < cutoff) continue;
+    if (end === cutoff && atCutoff !== Infinity) {
+      if (atCutoff === 0) continue;
+      atCutoff--;
+    }
+    uuids.push(records[i]!.uuid);
+  }
+  return uuids;
 }

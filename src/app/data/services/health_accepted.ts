@@ -3,7 +3,7 @@
  * after the window's end, an interval across a bound, a window moved by a shift change).
  * Today's identifier list starts empty every day, so without this record such a reading would
  * be sent again the next day. Entries carry the day they were accepted on; those of days
- * before yesterday go (no later read reaches them), and the newest `MAX_ACCEPTED` stay at most.
+ * before yesterday go (no later read reaches them); past twice `MAX_ACCEPTED` the newest `MAX_ACCEPTED` stay.
  * Kept in pieces with the day as each entry's meta, so an addition writes only what it adds.
  */
 import { dayStamp } from '@/core/local_datetime';
@@ -12,8 +12,8 @@ import type { ListLayout, PieceList } from '@/app/data/store/kv_list';
 import { Derived, HealthKeys } from './health_lists';
 
 export const MAX_ACCEPTED = 5000;
-/** Entries beyond the ceiling let through before a trim, so a trim rewrites pieces now and then, not at every addition. */
-const TRIM_SLACK = 1000;
+/** Entries let through beyond the ceiling before a trim, so pieces are rewritten now and then, not at every addition. */
+const TRIM_SLACK = MAX_ACCEPTED;
 
 type Entry = [uuid: string, day: string];
 

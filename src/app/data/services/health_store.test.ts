@@ -208,14 +208,14 @@ describe('readings accepted on recent days', () => {
     expect([...storage.acceptedHealthUUIDs()]).toEqual(['d']);
   });
 
-  it('are trimmed back to the newest 5,000 once they pass 6,000', async () => {
+  it('are trimmed back to the newest 5,000 once they pass 10,000', async () => {
     const storage = await open();
-    storage.addAcceptedHealthUUIDs(Array.from({ length: 5990 }, (_, i) => `old-${i}`));
-    expect(storage.acceptedHealthUUIDs().size).toBe(5990);
+    storage.addAcceptedHealthUUIDs(Array.from({ length: 9990 }, (_, i) => `old-${i}`));
+    expect(storage.acceptedHealthUUIDs().size).toBe(9990);
     storage.addAcceptedHealthUUIDs(Array.from({ length: 20 }, (_, i) => `new-${i}`));
     const kept = [...(await restart(storage)).acceptedHealthUUIDs()];
     expect(kept).toHaveLength(5000);
-    expect(kept.slice(0, 2)).toEqual(['old-1010', 'old-1011']);
+    expect(kept.slice(0, 2)).toEqual(['old-5010', 'old-5011']);
     expect(kept.at(-1)).toBe('new-19');
   });
 
