@@ -85,9 +85,10 @@ describe('computeDay', () => {
       { sueno: [0, 'NO APTO', 1], fatiga: [100, 'NO APTO', 2] },
     ],
     [
-      'an afternoon nap the day before counts toward the night; a session ending at the window’s start of the look-back does not',
+      'an afternoon nap long before the sleep window is not its sleep, nor a session ending at the look-back’s start',
       [r('SLEEP_SESSION', '09T14:00', '09T15:00', 60), r('SLEEP_SESSION', '09T00:00', '09T06:00', 360), r('SLEEP_SESSION', '09T23:00', '10T04:00', 300)],
-      { sueno: [360, 'APTO', 0], fatiga: [25, 'APTO', 0] },
+      // (480 - 300) / 480 = 37.5 %; 300 < 360 on both cards' sleep rows
+      { sueno: [300, 'NO APTO', 1], fatiga: [37.5, 'APTO', 1] },
     ],
   ])('%s', (_case, readings, expected) => {
     const result = computeDay(readings, WINDOW, SETTINGS);
@@ -268,12 +269,12 @@ describe('overlapping sleep', () => {
 describe('the night’s readings', () => {
   /** Every stage checked against every session: the rule as written, to compare the sorted search with. */
   function nightByScan(readings: readonly Reading[], w: DayWindow): Reading[] {
-    const inLookBack = (x: Reading) => x.inicio >= w.sleepFrom && x.inicio < w.end;
+    const belongs = (x: Reading) => x.inicio >= w.sleepFrom && x.inicio < w.end && x.fin > w.start;
     const sessions = readings.filter((x) => x.tipoTag === 'SLEEP_SESSION');
     return readings.filter((x) => {
-      if (x.tipoTag === 'SLEEP_SESSION') return inLookBack(x);
+      if (x.tipoTag === 'SLEEP_SESSION') return belongs(x);
       const owners = sessions.filter((s) => x.inicio >= s.inicio && x.fin <= s.fin);
-      return owners.length === 0 ? inLookBack(x) : owners.some(inLookBack);
+      return owners.length === 0 ? belongs(x) : owners.some(belongs);
     });
   }
 

@@ -105,12 +105,19 @@ describe('day results', () => {
     }
   });
 
-  it("follows the shift's sleep window: the night shift's window holds none of a night's sleep", async () => {
-    await sync(batch(NIGHT_ROWS));
-    // Turno Noche sleeps 08:00–16:00; its look-back ends at 16:00 and still sees the night before.
-    const night = await day('2025-03-10T12:00:00.000', 2);
-    expect(night.data[0]).toMatchObject({ SistemaFechaInicio: '2025-03-10T08:00:00.000', SistemaFechaFin: '2025-03-10T16:00:00.000' });
-    // The next day's results no longer include that night.
+  it("judges each shift's own sleep window: the night shift's day is its day's sleep, not the night before", async () => {
+    // The night of the 9th, then a first night shift's sleep on the 10th.
+    await sync(batch([...NIGHT_ROWS, row('SLEEP_SESSION', '2025-03-10T08:30:00.000', '2025-03-10T15:00:00.000', 390, 'MINUTE')]));
+    expect((await day('2025-03-10T12:00:00.000', 1)).data[0]).toMatchObject({ ResultadoValor: 420, TotalSesionReal: 450 });
+    // Turno Noche sleeps 08:00–16:00, and its results say so.
+    expect((await day('2025-03-10T12:00:00.000', 2)).data[0]).toMatchObject({
+      ResultadoValor: 390,
+      TotalSesionReal: 390,
+      RealFechaInicio: '2025-03-10T08:30:00.000',
+      SistemaFechaInicio: '2025-03-10T08:00:00.000',
+      SistemaFechaFin: '2025-03-10T16:00:00.000',
+    });
+    // The next day shift's results hold neither.
     expect((await day('2025-03-11T12:00:00.000', 1)).data).toEqual([]);
   });
 

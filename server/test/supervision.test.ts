@@ -149,9 +149,9 @@ describe('remembered results', () => {
     await api(s.app, worker.access, 'POST', '/mediciones/sincronizar', batch([...NIGHTS.short]));
     const sueno = async () => ((await member(access, DEMO.usuarioId))?.Indicadores[0] as { ResultadoValor: number; ResultadoNombre: string });
     expect(await sueno()).toMatchObject({ ResultadoValor: 30, ResultadoNombre: 'NO APTO' });
-    // More sleep the same night, sent later: the crew follows at once.
+    // More sleep the same night, sent later: the crew follows at once (less the 40 minutes awake).
     await api(s.app, worker.access, 'POST', '/mediciones/sincronizar', batch([row('SLEEP_DEEP', '2025-03-09T22:30:00.000', '2025-03-10T05:30:00.000', 420, 'MINUTE')]));
-    expect(await sueno()).toMatchObject({ ResultadoValor: 420, ResultadoNombre: 'APTO' });
+    expect(await sueno()).toMatchObject({ ResultadoValor: 380, ResultadoNombre: 'APTO' });
   });
 
   it('forgets everything when the database is reset, though the ids come back', async () => {

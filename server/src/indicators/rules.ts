@@ -8,7 +8,7 @@ import {
   type MedicionTag,
   type MedicionTipo,
 } from './catalog';
-import { coveredMinutes, nightSleep } from './sleep';
+import { type StageTag, minutesOf, nightSleep, nightTime } from './sleep';
 
 /** One stored reading; times are naive local microseconds. */
 export interface Reading {
@@ -122,8 +122,8 @@ export interface IndicadorValue {
 function round1(x: number): number {
   return Math.round(x * 10) / 10;
 }
-function readingsOf(sleep: readonly Reading[], tag: MedicionTag): Reading[] {
-  return sleep.filter((r) => r.tipoTag === tag);
+function has(sleep: readonly Reading[], tags: readonly string[]): boolean {
+  return sleep.some((r) => tags.includes(r.tipoTag));
 }
 function mean(s: VitalStats): number {
   return s.sum / s.n;
@@ -187,13 +187,17 @@ export function computeDayFrom(day: DayReadings, window: DayWindow, settings: In
   const vitals = [...day.vitals.values()].filter(present);
   if (sleep.length === 0 && vitals.length === 0) return [];
 
-  const sessionMinutes = coveredMinutes(readingsOf(sleep, 'SLEEP_SESSION'));
-  const awakeMinutes = coveredMinutes(readingsOf(sleep, 'SLEEP_AWAKE'));
-  const stageMinutes = coveredMinutes(sleep.filter((r) => (ASLEEP_STAGE_TAGS as readonly string[]).includes(r.tipoTag)));
+  // Each moment of the night once, under one label: the same night from two writer apps, or
+  // sent again under new record ids, adds nothing, and no stage outgrows the time in bed.
+  const time = nightTime(sleep);
+  const stagesRecorded = has(sleep, ASLEEP_STAGE_TAGS);
+  const stagedUs = ASLEEP_STAGE_TAGS.reduce((sum, tag) => sum + time.stages[tag as StageTag], 0);
   // Stages, when the source records them, say exactly how long the worker slept;
   // otherwise the session counts, less the awake time recorded inside it.
-  const sleepMinutes = stageMinutes > 0 ? stageMinutes : Math.max(0, sessionMinutes - awakeMinutes);
-  const totalSesionReal = round1(sessionMinutes > 0 ? sessionMinutes : sleepMinutes + awakeMinutes);
+  const sleepUs = stagesRecorded ? stagedUs : time.sessionAsleep;
+  const sleepMinutes = sleepUs / US_PER_MINUTE;
+  const sleepShown = minutesOf(sleepUs);
+  const totalSesionReal = minutesOf(time.bed);
   const threshold = settings.sleepThresholdMinutes;
 
   let sleepFrom = Infinity;
@@ -211,10 +215,11 @@ export function computeDayFrom(day: DayReadings, window: DayWindow, settings: In
   }
 
   const suenoDetalles: DetailValue[] = [
-    detail(101, 'SLEEP_SESSION', 'Sueño total', sleepMinutes, 'min', threshold, null),
+    detail(101, 'SLEEP_SESSION', 'Sueño total', sleepShown, 'min', threshold, null),
   ];
-  if (sessionMinutes > 0) suenoDetalles.push(detail(102, 'SLEEP_SESSION', 'Tiempo en cama', sessionMinutes, 'min', null, null));
-  const stageRows: [number, MedicionTag, string, number | null, number | null][] = [
+  // Time in bed is every moment of the night's records, so it holds every stage row below.
+  if (has(sleep, ['SLEEP_SESSION'])) suenoDetalles.push(detail(102, 'SLEEP_SESSION', 'Tiempo en cama', totalSesionReal, 'min', null, null));
+  const stageRows: [number, StageTag, string, number | null, number | null][] = [
     [103, 'SLEEP_DEEP', 'Sueño profundo', RANGES.deepSleepMinMinutes, null],
     [104, 'SLEEP_REM', 'Sueño REM', RANGES.remSleepMinMinutes, null],
     [105, 'SLEEP_LIGHT', 'Sueño ligero', null, null],
@@ -222,8 +227,7 @@ export function computeDayFrom(day: DayReadings, window: DayWindow, settings: In
     [107, 'SLEEP_AWAKE', 'Despierto', null, RANGES.awakeMaxMinutes],
   ];
   for (const [id, tag, nombre, min, max] of stageRows) {
-    const stage = readingsOf(sleep, tag);
-    if (stage.length > 0) suenoDetalles.push(detail(id, tag, nombre, coveredMinutes(stage), 'min', min, max));
+    if (has(sleep, [tag])) suenoDetalles.push(detail(id, tag, nombre, minutesOf(time.stages[tag]), 'min', min, max));
   }
 
   const heartRate = day.vitals.get('HEART_RATE');
@@ -236,7 +240,7 @@ export function computeDayFrom(day: DayReadings, window: DayWindow, settings: In
   const parts: { weight: number; score: number }[] = [
     { weight: 0.5, score: clamp01((SLEEP_NEED_MINUTES - sleepMinutes) / SLEEP_NEED_MINUTES) },
   ];
-  const fatigaDetalles: DetailValue[] = [detail(201, 'SLEEP_SESSION', 'Sueño', sleepMinutes, 'min', threshold, null)];
+  const fatigaDetalles: DetailValue[] = [detail(201, 'SLEEP_SESSION', 'Sueño', sleepShown, 'min', threshold, null)];
   if (present(heartRate)) {
     const resting = mean(heartRate);
     parts.push({ weight: 0.25, score: clamp01((resting - 55) / 30) });
@@ -275,7 +279,7 @@ export function computeDayFrom(day: DayReadings, window: DayWindow, settings: In
       indicadorId: INDICADOR_SUENO,
       nombre: 'Sueño',
       apto: sleepMinutes >= threshold,
-      valor: round1(sleepMinutes),
+      valor: sleepShown,
       uom: 'min',
       realInicio: sleepSpan.inicio,
       realFin: sleepSpan.fin,
