@@ -28,7 +28,7 @@ import { usuariosRoutes } from './routes/usuarios';
 import { supervisionRoutes } from './routes/supervision';
 import { supervisionAuthRoutes } from './routes/supervision_auth';
 import { SUPERVISION_PAGE_FILE, SUPERVISION_PAGE_PATH, serveSupervisionPage } from './routes/supervision_page';
-import { CrewResults } from './supervision/crew_results';
+import { DayResults } from './days/day_results';
 
 /** Paths that would carry a secret in a log line; pino replaces them before writing. */
 const REDACTED_PATHS = [
@@ -111,9 +111,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   if (dataDirProblem !== null) app.log.warn(dataDirProblem);
   const store = await openStore(config, await hashDemoPasswords(config));
   const ingest = new Ingest(store, config.ingestThreads);
-  const crewResults = new CrewResults(store.readings, store.users, store.supervision, { sleepThresholdMinutes: config.sleepThresholdMinutes });
+  const dayResults = new DayResults(store, { sleepThresholdMinutes: config.sleepThresholdMinutes, timeZone: config.timeZone }, app.log);
   app.addHook('onClose', async () => {
-    crewResults.close();
+    dayResults.close();
     await ingest.close();
     await store.close();
   });
@@ -135,7 +135,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     passwords: new PasswordGate(),
     throttle: await AuthThrottle.install(app, config, store.attempts),
     ingest,
-    crewResults,
+    dayResults,
     probe: { status: 204 },
   };
 

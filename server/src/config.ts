@@ -91,6 +91,12 @@ export interface ServerConfig {
   /** A batch's body must average at least this once its grace period is over (408 otherwise). */
   uploadMinBytesPerSecond: number;
   uploadGraceMs: number;
+
+  /**
+   * The site's time zone (an IANA name): every local date-time the server reads, computes,
+   * stores or sends is a wall-clock time of this zone, whatever zone the machine runs in.
+   */
+  timeZone: string;
 }
 
 export const DEFAULT_DEMO_WORKER = { email: 'demo@ventora.test', password: 'ventora-demo' } as const;
@@ -195,6 +201,17 @@ function normaliseBasePath(raw: string): string {
   return `/${trimmed}/`;
 }
 
+/** The site's time zone: VENTORA_TIME_ZONE, in the spelling the time zone database gives it, else the machine's own. */
+function timeZoneSetting(env: NodeJS.ProcessEnv): string {
+  const raw = env.VENTORA_TIME_ZONE?.trim();
+  if (raw === undefined || raw === '') return new Intl.DateTimeFormat('en-US').resolvedOptions().timeZone;
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: raw }).resolvedOptions().timeZone;
+  } catch {
+    throw new ConfigError(`VENTORA_TIME_ZONE must name a time zone such as America/Lima or Europe/Madrid, got "${raw}"`);
+  }
+}
+
 /** Reads and checks every setting once, so a bad value stops the boot with a clear message. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = path.resolve(textSetting(env, 'VENTORA_DATA_DIR', './data'));
@@ -294,5 +311,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     maxConnectionsPerAddress: intSetting(env, 'VENTORA_MAX_CONNECTIONS_PER_ADDRESS', 128, 1, 1_000_000),
     uploadMinBytesPerSecond: intSetting(env, 'VENTORA_UPLOAD_MIN_BYTES_PER_SECOND', 1024, 1, 1024 * 1024 * 1024),
     uploadGraceMs: 1000 * intSetting(env, 'VENTORA_UPLOAD_GRACE_SECONDS', 10, 1, 3600),
+
+    timeZone: timeZoneSetting(env),
   };
 }

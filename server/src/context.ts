@@ -5,7 +5,7 @@ import type { Store } from './db/store';
 import type { PasswordGate } from './auth/password_gate';
 import type { AuthThrottle } from './auth/throttle';
 import type { Ingest } from './ingest/ingest';
-import type { CrewResults } from './supervision/crew_results';
+import type { DayResults } from './days/day_results';
 import { ApiError, MESSAGES } from './http/envelope';
 
 /** What the route plugins share: settings, storage, tokens and the state test hooks may change. */
@@ -17,8 +17,8 @@ export interface AppContext {
   passwords: PasswordGate;
   throttle: AuthThrottle;
   ingest: Ingest;
-  /** The crews' day results, remembered until a worker's next batch. */
-  crewResults: CrewResults;
+  /** The workers' day results, kept in the database as batches arrive. */
+  dayResults: DayResults;
   /** Status that /generate_204 answers; test hooks change it to simulate a captive network. */
   probe: { status: number };
 }

@@ -6,6 +6,15 @@ import { loadSigningSecret } from '../src/auth/tokens';
 import { ConfigError, loadConfig } from '../src/config';
 
 describe('loadConfig', () => {
+  it('takes the site’s time zone by its IANA name, the machine’s own by default, and refuses an unknown one', () => {
+    expect(loadConfig({}).timeZone).toBe(new Intl.DateTimeFormat().resolvedOptions().timeZone);
+    expect(loadConfig({ VENTORA_TIME_ZONE: ' america/santiago ' }).timeZone).toBe('America/Santiago');
+    for (const bad of ['Marte/Olympus', 'GMT+99', 'Europe']) {
+      expect(() => loadConfig({ VENTORA_TIME_ZONE: bad })).toThrow(ConfigError);
+      expect(() => loadConfig({ VENTORA_TIME_ZONE: bad })).toThrow(/VENTORA_TIME_ZONE/);
+    }
+  });
+
   it('has development defaults that fit the app and a heavy day of data', () => {
     const c = loadConfig({});
     expect(c).toMatchObject({

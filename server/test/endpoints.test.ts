@@ -114,7 +114,7 @@ describe('mediciones/sincronizar', () => {
       Valor: 1,
       data: [{ FilasRecibidas: NIGHT_ROWS.length, FilasNuevas: NIGHT_ROWS.length }],
     });
-    const arrival = formatLocalDateTime(naiveFromInstant(s.clock.now()));
+    const arrival = formatLocalDateTime(naiveFromInstant(s.clock.now(), s.config.timeZone));
     expect((await profile()).data[0].UltimaSincronizacion).toBe(arrival);
   });
 });

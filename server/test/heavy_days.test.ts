@@ -56,7 +56,7 @@ describe('a day of many readings over HTTP', () => {
     });
     rows.push(row('SLEEP_SESSION', '2025-03-09T23:00:00.000', '2025-03-10T05:30:00.000', 390, 'MINUTE'));
     expect((await sync(rows)).status).toBe(200);
-    const expected = computeDay(rows.map(asReading), WINDOW, { sleepThresholdMinutes: 360 });
+    const expected = computeDay(rows.map(asReading), WINDOW, { sleepThresholdMinutes: 360, timeZone: 'UTC' });
     expect((await get('dia')).data).toEqual(expected.map(indicadorJson));
   });
 });
@@ -85,7 +85,7 @@ describe('the stored sums give what the rule gives over the rows', () => {
     ['sent in three batches, one repeating another', [ROWS.slice(0, 6), ROWS.slice(4), ROWS.slice(0, 8)]],
   ])('%s', async (_case, batches) => {
     for (const b of batches) expect((await sync(b)).status).toBe(200);
-    const [sueno, fatiga] = computeDay(ROWS.map(asReading), WINDOW, { sleepThresholdMinutes: 360 });
+    const [sueno, fatiga] = computeDay(ROWS.map(asReading), WINDOW, { sleepThresholdMinutes: 360, timeZone: 'UTC' });
     expect((await get('dia')).data).toEqual([sueno, fatiga].map(indicadorJson));
     expect((await get('todo', '&indicadorId=2')).data).toEqual(fatiga.detalles.map(detailJson));
   });

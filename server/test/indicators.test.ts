@@ -31,7 +31,7 @@ const hr = (at: string, bpm: number) => r('HEART_RATE', at, at, bpm);
 
 /** Shift 22:00–06:00, results for 2025-03-10. */
 const WINDOW = dayWindow(t('2025-03-10T12:00'), hm('22:00'), hm('06:00'));
-const SETTINGS = { sleepThresholdMinutes: 360 };
+const SETTINGS = { sleepThresholdMinutes: 360, timeZone: 'UTC' };
 
 interface Expected {
   sueno: [number, 'APTO' | 'NO APTO', number];
@@ -132,8 +132,8 @@ describe('computeDay', () => {
 
   it('applies the sleep threshold setting to the verdict', () => {
     const night = [r('SLEEP_SESSION', '09T23:00', '10T05:00', 360)];
-    expect(computeDay(night, WINDOW, { sleepThresholdMinutes: 360 })[0].apto).toBe(true);
-    expect(computeDay(night, WINDOW, { sleepThresholdMinutes: 361 })[0].apto).toBe(false);
+    expect(computeDay(night, WINDOW, { sleepThresholdMinutes: 360, timeZone: 'UTC' })[0].apto).toBe(true);
+    expect(computeDay(night, WINDOW, { sleepThresholdMinutes: 361, timeZone: 'UTC' })[0].apto).toBe(false);
   });
 
   it('dates the sleep from its readings and the window from the shift', () => {

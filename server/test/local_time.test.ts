@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { formatLocalDateTime, parseLocalDateTime } from '../src/util/local_time';
+import { formatLocalDateTime, naiveFromInstant, parseLocalDateTime, realFromNaive } from '../src/util/local_time';
 
 describe('local date-times', () => {
   it.each([
@@ -38,5 +38,42 @@ describe('local date-times', () => {
         expect(parseLocalDateTime(formatLocalDateTime(us))).toBe(us);
       }),
     );
+  });
+});
+
+describe('the site’s wall clock', () => {
+  it.each([
+    ['America/Lima', '2025-03-10T16:31:05.250Z', '2025-03-10T11:31:05.250'],
+    ['Asia/Tokyo', '2025-03-10T16:31:05.250Z', '2025-03-11T01:31:05.250'],
+    ['UTC', '2025-03-10T16:31:05.250Z', '2025-03-10T16:31:05.250'],
+    // Madrid moves forward at 02:00 on 2025-03-30 and back at 03:00 on 2025-10-26.
+    ['Europe/Madrid', '2025-03-30T00:59:59.000Z', '2025-03-30T01:59:59.000'],
+    ['Europe/Madrid', '2025-03-30T01:00:00.000Z', '2025-03-30T03:00:00.000'],
+    ['Europe/Madrid', '2025-10-26T00:30:00.000Z', '2025-10-26T02:30:00.000'],
+    ['Europe/Madrid', '2025-10-26T01:30:00.000Z', '2025-10-26T02:30:00.000'],
+    // Santiago moves forward at midnight on 2025-09-07: that midnight never happens there.
+    ['America/Santiago', '2025-09-07T03:59:00.000Z', '2025-09-06T23:59:00.000'],
+    ['America/Santiago', '2025-09-07T04:00:00.000Z', '2025-09-07T01:00:00.000'],
+    ['America/Santiago', '2025-09-08T09:15:00.000Z', '2025-09-08T06:15:00.000'],
+  ])('in %s, the instant %s reads %s', (zone, instant, wall) => {
+    expect(formatLocalDateTime(naiveFromInstant(new Date(instant), zone))).toBe(wall);
+  });
+});
+
+describe('wall-clock values as real instants', () => {
+  const real = (wall: string, zone: string) => new Date(realFromNaive(parseLocalDateTime(wall)!, zone) / 1000).toISOString();
+  it.each([
+    ['Europe/Madrid', '2025-03-30T01:59:00.000', '2025-03-30T00:59:00.000Z'],
+    // 02:30 never showed that night: read as the clock not yet changed would show it.
+    ['Europe/Madrid', '2025-03-30T02:30:00.000', '2025-03-30T01:30:00.000Z'],
+    ['Europe/Madrid', '2025-03-30T03:00:00.000', '2025-03-30T01:00:00.000Z'],
+    // 02:30 showed twice on 2025-10-26: the first.
+    ['Europe/Madrid', '2025-10-26T02:30:00.000', '2025-10-26T00:30:00.000Z'],
+    ['Europe/Madrid', '2025-10-26T03:00:00.000', '2025-10-26T02:00:00.000Z'],
+    ['America/Santiago', '2025-09-06T23:59:00.000', '2025-09-07T03:59:00.000Z'],
+    ['America/Santiago', '2025-09-07T01:00:00.000', '2025-09-07T04:00:00.000Z'],
+    ['America/Lima', '2025-03-10T11:31:05.250', '2025-03-10T16:31:05.250Z'],
+  ])('in %s, %s is %s', (zone, wall, instant) => {
+    expect(real(wall, zone)).toBe(instant);
   });
 });

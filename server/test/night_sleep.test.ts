@@ -15,7 +15,7 @@ const r = (tipoTag: string, inicio: string, fin: string, valor = (t(`2025-03-${f
   valor,
 });
 const hr = (at: string, bpm: number) => r('HEART_RATE', at, at, bpm);
-const SETTINGS = { sleepThresholdMinutes: 360 };
+const SETTINGS = { sleepThresholdMinutes: 360, timeZone: 'UTC' };
 const DAY_SHIFT = windowOf('22:00', '06:00');
 const rows = (sueno: IndicadorValue) => sueno.detalles.map((d) => [d.nombre, d.valor]);
 const sueno = (readings: Reading[], w = DAY_SHIFT) => computeDay(readings, w, SETTINGS)[0];

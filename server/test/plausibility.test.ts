@@ -25,7 +25,7 @@ describe('a batch is refused with 400 naming the row when a reading cannot be', 
     ['a blood oxygen above 100 %', instant('BLOOD_OXYGEN', 100.5, 'PERCENT'), /"data\[1\]".*BLOOD_OXYGEN/],
     ['a type the app never sends', instant('BLOOD_GLUCOSE', 5, 'MILLIMOLES_PER_LITER'), /"data\[1\]\.MedicionTipoTag" debe ser uno de: SLEEP_SESSION, .*STEPS/],
     ['a heart rate in another unit', instant('HEART_RATE', 60, 'HERTZ'), /"data\[1\]" el campo "UOMTag" debe ser BEATS_PER_MINUTE para HEART_RATE/],
-    ['sleep minutes beyond the interval', row('SLEEP_DEEP', AT, '2025-03-10T04:00:00.000', 90, 'MINUTE'), /"data\[1\]".*supera los minutos/],
+    ['sleep minutes beyond the interval and a clock change', row('SLEEP_DEEP', AT, '2025-03-10T04:00:00.000', 122, 'MINUTE'), /"data\[1\]".*supera los minutos/],
     ['a reading longer than a week', row('STEPS', '2025-03-01T00:00:00.000', '2025-03-10T00:00:00.000', 5, 'COUNT'), /"data\[1\]".*7 días/],
   ])('%s', async (_case, bad, message) => {
     const res = await sync(batch([NIGHT_ROWS[0], bad]));
@@ -58,6 +58,7 @@ describe('what a real band and the app send is accepted', () => {
     ['a very low variability of 1 ms', instant('HEART_RATE_VARIABILITY_RMSSD', 1, 'MILLISECOND')],
     ['an hour without steps', row('STEPS', AT, '2025-03-10T04:00:00.000', 0, 'COUNT')],
     ['a stage of fractional minutes', row('SLEEP_LIGHT', AT, '2025-03-10T03:12:30.500', 12.508333333333333, 'MINUTE')],
+    ['a night of nine hours between 23:00 and 07:00, the clocks gone back in it', row('SLEEP_SESSION', '2025-10-25T23:00:00.000', '2025-10-26T07:00:00.000', 540, 'MINUTE')],
   ])('%s', async (_case, ok) => {
     const res = await sync(batch([ok]));
     expect(res.statusCode).toBe(200);

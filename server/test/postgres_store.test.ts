@@ -81,6 +81,39 @@ describe.skipIf(TEST_POSTGRES_URL === undefined)('PostgreSQL', () => {
   const sender = { usuarioId: DEMO.usuarioId, colaboradorId: DEMO.colaboradorId };
   const hr = (at: string, bpm: number) => row('HEART_RATE', at, at, bpm, 'BEATS_PER_MINUTE');
 
+  it('keeps no day result computed before a batch that commits while it is being kept', async () => {
+    const { config, db } = await open();
+    const batchPool = openPool(config.databaseUrl!, 2);
+    const batchInFlight = await batchPool.connect();
+    try {
+      // A batch's transaction, past its version update: it holds the worker's row.
+      await batchInFlight.query('BEGIN');
+      await batchInFlight.query('UPDATE usuarios SET ultimo_lote_id = 77 WHERE usuario_id = $1', [DEMO.usuarioId]);
+      const keeping = store!.days.keep([
+        {
+          usuarioId: DEMO.usuarioId,
+          dia: parseLocalDateTime('2025-03-10')!,
+          turnoId: 1,
+          version: 0,
+          ventanaInicio: 1,
+          ventanaFin: 2,
+          reglas: 'prueba',
+          resumen: null,
+          indicadores: '[]',
+        },
+      ]);
+      await expect
+        .poll(async () => (await batchPool.query<{ n: number }>("SELECT COUNT(*)::int AS n FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND datname = current_database()")).rows[0].n)
+        .toBe(1);
+      await batchInFlight.query('COMMIT');
+      expect(await keeping).toBe(0);
+    } finally {
+      batchInFlight.release();
+      await batchPool.end();
+    }
+    expect(await db.query('SELECT * FROM resultados_dia')).toEqual([]);
+  });
+
   it('keeps each month of readings and per-minute sums in a partition of its own', async () => {
     const { db } = await open();
     const rows = [

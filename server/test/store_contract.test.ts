@@ -5,8 +5,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config';
 import { openStore } from '../src/db/open_store';
 import { hashDemoPasswords } from '../src/db/seed_data';
-import type { Store } from '../src/db/store';
+import type { DayResultRow, Store } from '../src/db/store';
 import { parseBatch } from '../src/ingest/batch_parse';
+import { parseLocalDateTime } from '../src/util/local_time';
 import { DEMO, batch, row } from './helpers';
 import { TEST_POSTGRES_URL, freshSchema, testDatabase } from './test_database';
 
@@ -60,6 +61,19 @@ const databases: [string, () => Promise<Pair>][] = [['SQLite', sqlitePair]];
 if (TEST_POSTGRES_URL !== undefined) databases.push(['PostgreSQL', postgresPair]);
 
 const sender = { usuarioId: DEMO.usuarioId, colaboradorId: DEMO.colaboradorId };
+const day = (d: string): number => parseLocalDateTime(d)!;
+const summary = (valor: number) => ({ sueno: { valor, apto: true, errores: 0 }, fatiga: { valor: 12.5, apto: false, errores: 2 }, enCamaMin: 480 });
+const keptRow = (d: string, version: number, valor: number): DayResultRow => ({
+  usuarioId: DEMO.usuarioId,
+  dia: day(d),
+  turnoId: 1,
+  version,
+  ventanaInicio: 1,
+  ventanaFin: 2,
+  reglas: 'prueba',
+  resumen: summary(valor),
+  indicadores: JSON.stringify([{ dia: d }]),
+});
 const parsed = (rows: ReturnType<typeof row>[]) => parseBatch(JSON.stringify(batch(rows)), sender);
 const heartRates = (from: number, count: number) =>
   Array.from({ length: count }, (_, i) => {
@@ -108,8 +122,41 @@ describe.each(databases)('the store on %s', (_name, open) => {
     const first = await pair.a.batches.store(parsed(heartRates(0, 10)), 1);
     const second = await pair.b.batches.store(parsed(heartRates(10, 10)), 2);
     expect(await pair.a.readings.lote(first.loteId, DEMO.usuarioId)).toMatchObject({ version: second.loteId, turnoId: 1 });
-    const [member] = (await pair.a.supervision.crew(3, 1)).filter((m) => m.usuarioId === DEMO.usuarioId);
+    const [member] = (await pair.a.supervision.crewDay(3, 1, day('2025-03-10'))).filter((m) => m.usuarioId === DEMO.usuarioId);
     expect(member.version).toBe(second.loteId);
+  });
+
+  it('keeps a day result only at the version it was read at, and a batch drops the kept days its new readings touch', async () => {
+    pair = await open();
+    const first = await pair.a.batches.store(parsed(heartRates(0, 10)), 1);
+    expect(first.dias).toEqual({ desde: day('2025-03-10'), hasta: day('2025-03-11') });
+    const keptAt = (version: number, ...days: string[]) => pair.b.days.keep(days.map((d, i) => keptRow(d, version, 100 + i)));
+    expect(await keptAt(first.loteId, '2025-03-08', '2025-03-10', '2025-03-11')).toBe(3);
+    // Computed from the readings before the batch: not kept.
+    expect(await keptAt(0, '2025-03-09')).toBe(0);
+    const keptOf = async (d: string) => (await pair.a.supervision.crewDay(3, 1, day(d))).find((m) => m.usuarioId === DEMO.usuarioId)!.kept;
+    expect(await keptOf('2025-03-10')).toEqual({ ventanaInicio: 1, ventanaFin: 2, reglas: 'prueba', resumen: summary(101) });
+    expect(await keptOf('2025-03-09')).toBeNull();
+    const member = await pair.a.supervision.memberDay(3, DEMO.usuarioId, 1, day('2025-03-11'));
+    expect([member?.kept?.resumen?.sueno.valor, member?.indicadores]).toEqual([102, '[{"dia":"2025-03-11"}]']);
+    // A shift of its own: nothing kept for the night shift.
+    expect(await pair.a.supervision.memberDay(3, DEMO.usuarioId, 2, day('2025-03-11'))).toMatchObject({ kept: null, indicadores: null });
+
+    const second = await pair.b.batches.store(parsed(heartRates(10, 10)), 2);
+    expect([await keptOf('2025-03-08'), await keptOf('2025-03-10'), await keptOf('2025-03-11')].map((k) => k?.resumen?.sueno.valor ?? null)).toEqual([100, null, null]);
+    // The same batch again stores nothing new and drops nothing.
+    expect(await keptAt(second.loteId, '2025-03-10')).toBe(1);
+    const again = await pair.a.batches.store(parsed(heartRates(10, 10)), 3);
+    expect([again.nuevas, again.dias]).toEqual([0, null]);
+    expect(await keptOf('2025-03-10')).not.toBeNull();
+  });
+
+  it('keeps the same days from two handles at once, each day once', async () => {
+    pair = await open();
+    const { loteId } = await pair.a.batches.store(parsed(heartRates(0, 10)), 1);
+    const days = ['2025-03-01', '2025-03-02', '2025-03-03', '2025-03-04'];
+    await Promise.all([0, 1, 2, 3].map((i) => [pair.a, pair.b][i % 2].days.keep((i % 2 ? [...days].reverse() : days).map((d) => keptRow(d, loteId, 50)))));
+    expect(await pair.count('SELECT COUNT(*) FROM resultados_dia')).toBe(4);
   });
 
   it('accepts a refresh token once when two callers rotate it at once', async () => {

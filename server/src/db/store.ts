@@ -141,19 +141,78 @@ export interface SupervisionRepository {
   credentialsByEmail(email: string): Promise<SupervisorCredentials | undefined>;
   credentialsById(usuarioId: number): Promise<SupervisorCredentials | undefined>;
   profile(usuarioId: number): Promise<SupervisorProfileRow | undefined>;
-  /** The workers of the supervisor's groups whose shift is `turnoId`. */
-  crew(supervisorId: number, turnoId: number): Promise<CrewMemberRow[]>;
-  /** One worker, when they belong to one of the supervisor's groups. */
-  member(supervisorId: number, usuarioId: number): Promise<CrewMemberRow | undefined>;
+  /** The workers of the supervisor's groups whose shift is `turnoId`, each with their kept result of the day: one indexed read. */
+  crewDay(supervisorId: number, turnoId: number, dia: number): Promise<CrewDayRow[]>;
+  /** One worker with their kept result of the day for the shift, when they belong to one of the supervisor's groups. */
+  memberDay(supervisorId: number, usuarioId: number, turnoId: number, dia: number): Promise<MemberDayRow | undefined>;
   /** Whether any supervisor sees this worker. */
   isWatched(usuarioId: number): Promise<boolean>;
 }
 
-/** A stored batch's day: the date and shift it was sent for, and the worker's version after it. */
+/** One indicator of a kept day, as a crew's row shows it. */
+export interface KeptIndicator {
+  valor: number;
+  apto: boolean;
+  errores: number;
+}
+
+/** What a crew's row shows of a day: its two indicators and the time in bed. */
+export interface DaySummary {
+  sueno: KeptIndicator;
+  fatiga: KeptIndicator;
+  enCamaMin: number;
+}
+
+/** A day result as kept: the window and rules it was computed for, and its summary (null: a day without results). */
+export interface KeptDay {
+  ventanaInicio: number;
+  ventanaFin: number;
+  reglas: string;
+  resumen: DaySummary | null;
+}
+
+export interface CrewDayRow extends CrewMemberRow {
+  /** Null when no result of that day and shift is kept. */
+  kept: KeptDay | null;
+}
+
+export interface MemberDayRow extends CrewDayRow {
+  /** The kept day's indicators with their rows, as JSON. */
+  indicadores: string | null;
+}
+
+/** A worker's result of one day and shift, to keep. */
+export interface DayResultRow extends KeptDay {
+  usuarioId: number;
+  /** Midnight of the day, naive local microseconds. */
+  dia: number;
+  turnoId: number;
+  /** The worker's batch version, read before the readings the result was computed from. */
+  version: number;
+  /** The day's indicators with their rows, as JSON ("[]" without results). */
+  indicadores: string;
+}
+
+/**
+ * Each worker's day results, kept per day and shift. A stored batch deletes those of the days
+ * its readings touch, in its own transaction (BatchRepository.store), so what is kept is never
+ * older than the readings.
+ */
+export interface DayResultsRepository {
+  /**
+   * Keeps each row whose worker has stored no batch since its version was read (one that has
+   * may have changed the readings under it: that row is dropped, and computed again when next
+   * asked for); answers how many were kept.
+   */
+  keep(rows: readonly DayResultRow[]): Promise<number>;
+}
+
+/** A stored batch's day: the date and shift it was sent for, the worker's version after it and their shift now. */
 export interface LoteDay {
   fecha: number;
   turnoId: number;
   version: number;
+  turnoActual: number;
 }
 
 /**
@@ -172,6 +231,13 @@ export interface LoteResult {
   loteId: number;
   recibidas: number;
   nuevas: number;
+  /** The midnights of the first and last day whose results its new readings may change; null when nothing was new. */
+  dias: TouchedDays | null;
+}
+
+export interface TouchedDays {
+  desde: number;
+  hasta: number;
 }
 
 /** Writes checked batches: the readings, the per-minute sums of the vital signs, the batch's own row. */
@@ -184,7 +250,8 @@ export interface BatchRepository {
   /**
    * Stores a batch whole or not at all. A reading already stored (by this batch's earlier
    * sending, on any process, even one still being written) is skipped by the unique key,
-   * never stored twice.
+   * never stored twice. The kept day results of the days its new readings touch go in the
+   * same transaction.
    */
   store(batch: ParsedBatch, recibidoEn: number): Promise<LoteResult>;
 }
@@ -237,6 +304,7 @@ export interface Store {
   readonly supervision: SupervisionRepository;
   readonly readings: ReadingsRepository;
   readonly batches: BatchRepository;
+  readonly days: DayResultsRepository;
   readonly attempts: AttemptCounters;
   readonly ingestTarget: IngestTarget;
   /** The ingest thread `id` died, perhaps in the middle of a write: whatever it held is given back. */

@@ -32,5 +32,8 @@ export const SLEEP_TAGS: ReadonlySet<string> = new Set([
 /** Stage records that count as time asleep (awake time inside a session does not). */
 export const ASLEEP_STAGE_TAGS: readonly MedicionTag[] = ['SLEEP_ASLEEP', 'SLEEP_DEEP', 'SLEEP_LIGHT', 'SLEEP_REM'];
 
-export const INDICADOR_SUENO = 1;
-export const INDICADOR_FATIGA = 2;
+/** The day's two indicators, in the order the day's answer lists them. */
+export const SUENO = { id: 1, nombre: 'Sueño', uom: 'min' } as const;
+export const FATIGA = { id: 2, nombre: 'Fatiga', uom: '%' } as const;
+export const INDICADOR_SUENO = SUENO.id;
+export const INDICADOR_FATIGA = FATIGA.id;

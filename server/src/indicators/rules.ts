@@ -1,10 +1,10 @@
 import { US_PER_DAY, US_PER_MINUTE, startOfDay } from '../util/local_time';
 import {
   ASLEEP_STAGE_TAGS,
-  INDICADOR_FATIGA,
-  INDICADOR_SUENO,
+  FATIGA,
   MEDICION_TIPOS,
   SLEEP_TAGS,
+  SUENO,
   type MedicionTag,
   type MedicionTipo,
 } from './catalog';
@@ -68,6 +68,19 @@ export function dayWindow(fecha: number, horaInicioMinutes: number, horaFinMinut
 
 export interface IndicatorSettings {
   sleepThresholdMinutes: number;
+  /** The site's time zone, whose wall clock the readings' times are. */
+  timeZone: string;
+}
+
+/**
+ * The version of these rules. A change that can change a day's result raises it: the day
+ * results kept in the database under another version (or another threshold) are computed again.
+ */
+export const RULES_VERSION = 2;
+
+/** What a kept day result must have been computed under to be served as it is. */
+export function rulesStamp(settings: IndicatorSettings): string {
+  return `${RULES_VERSION}/${settings.sleepThresholdMinutes}/${settings.timeZone}`;
 }
 
 /** Sleep a rested worker gets; the fatigue score measures the shortfall against it. */
@@ -189,7 +202,7 @@ export function computeDayFrom(day: DayReadings, window: DayWindow, settings: In
 
   // Each moment of the night once, under one label: the same night from two writer apps, or
   // sent again under new record ids, adds nothing, and no stage outgrows the time in bed.
-  const time = nightTime(sleep);
+  const time = nightTime(sleep, settings.timeZone);
   const stagesRecorded = has(sleep, ASLEEP_STAGE_TAGS);
   const stagedUs = ASLEEP_STAGE_TAGS.reduce((sum, tag) => sum + time.stages[tag as StageTag], 0);
   // Stages, when the source records them, say exactly how long the worker slept;
@@ -276,11 +289,11 @@ export function computeDayFrom(day: DayReadings, window: DayWindow, settings: In
   // several times slower to build, and the crew builds these once per worker.
   return [
     {
-      indicadorId: INDICADOR_SUENO,
-      nombre: 'Sueño',
+      indicadorId: SUENO.id,
+      nombre: SUENO.nombre,
       apto: sleepMinutes >= threshold,
       valor: sleepShown,
-      uom: 'min',
+      uom: SUENO.uom,
       realInicio: sleepSpan.inicio,
       realFin: sleepSpan.fin,
       suenoInicio: sleepSpan.inicio,
@@ -295,11 +308,11 @@ export function computeDayFrom(day: DayReadings, window: DayWindow, settings: In
       numeroErrores: outOfRange(suenoDetalles),
     },
     {
-      indicadorId: INDICADOR_FATIGA,
-      nombre: 'Fatiga',
+      indicadorId: FATIGA.id,
+      nombre: FATIGA.nombre,
       apto: fatigue < FATIGUE_LIMIT_PERCENT,
       valor: fatigue,
-      uom: '%',
+      uom: FATIGA.uom,
       realInicio: allSpan.inicio,
       realFin: allSpan.fin,
       suenoInicio: sleepSpan.inicio,

@@ -1,3 +1,4 @@
+import { realFromNaive } from '../util/local_time';
 import type { DayWindow, Reading } from './rules';
 
 /** First index in `sorted` (ascending by inicio) whose inicio is >= value (or > value when `after`). */
@@ -74,18 +75,28 @@ export interface NightTime {
   sessionAsleep: number;
 }
 
-/** Splits the night's records into moments (a sweep over their ends) and labels each one. */
-export function nightTime(night: readonly Reading[]): NightTime {
+/**
+ * Splits the night's records into moments (a sweep over their ends) and labels each one. The
+ * records hold wall-clock times of the site's zone: a night across a clock change is measured
+ * in the real time it lasted, an hour more or less than its wall-clock times say.
+ */
+export function nightTime(night: readonly Reading[], timeZone: string): NightTime {
   const at: number[] = [];
   const kinds: number[] = [];
   const steps: number[] = [];
+  let first = Infinity;
+  let last = -Infinity;
   for (const r of night) {
     const kind = KIND_OF.get(r.tipoTag);
     if (kind === undefined || !(r.fin > r.inicio)) continue;
     at.push(r.inicio, r.fin);
     kinds.push(kind, kind);
     steps.push(1, -1);
+    if (r.inicio < first) first = r.inicio;
+    if (r.fin > last) last = r.fin;
   }
+  const clockChanged = at.length > 0 && realFromNaive(last, timeZone) - realFromNaive(first, timeZone) !== last - first;
+  const real = clockChanged ? at.map((t) => realFromNaive(t, timeZone)) : at;
   const order = at.map((_, i) => i).sort((a, b) => at[a] - at[b]);
   const open = new Int32Array(SESSION + 1);
   const claimed = new Float64Array(SESSION + 1);
@@ -93,12 +104,14 @@ export function nightTime(night: readonly Reading[]): NightTime {
   let sessionAsleep = 0;
   for (let i = 0; i < order.length; ) {
     const from = at[order[i]];
+    const realFrom = real[order[i]];
     while (i < order.length && at[order[i]] === from) {
       open[kinds[order[i]]] += steps[order[i]];
       i++;
     }
     if (i === order.length) break;
-    const span = at[order[i]] - from;
+    // A wall-clock time the clock skipped can read later than the next one: such a moment lasts nothing.
+    const span = Math.max(0, real[order[i]] - realFrom);
     let label = 0;
     while (label <= SESSION && open[label] === 0) label++;
     if (label > SESSION) continue;

@@ -17,8 +17,12 @@ export interface ReadingKind {
 /** A reading spans at most a week; sleep longer than two days does not happen. */
 export const MAX_READING_SPAN_US = 7 * US_PER_DAY;
 const MAX_SLEEP_MINUTES = 2 * 24 * 60;
-/** Minutes of a sleep record may exceed its interval by rounding only. */
+/**
+ * Minutes of a sleep record may exceed its interval by rounding, and by the hour a night holds
+ * more than its wall-clock times say when the clocks go back in it (Health Connect counts real time).
+ */
 const SLEEP_ROUNDING_MINUTES = 1;
+const CLOCK_BACK_MINUTES = 60;
 
 const sleepKind = (tag: string): ReadingKind => ({ tag, uom: 'MINUTE', min: 0, max: MAX_SLEEP_MINUTES, sleep: true });
 
@@ -46,7 +50,7 @@ export function implausibility(kind: ReadingKind, inicio: number, fin: number, v
     return `el "Valor" de ${kind.tag} debe estar entre ${kind.min} y ${kind.max} (${kind.uom})`;
   }
   if (fin - inicio > MAX_READING_SPAN_US) return 'una medición no puede durar más de 7 días';
-  if (kind.sleep && valor > (fin - inicio) / US_PER_MINUTE + SLEEP_ROUNDING_MINUTES) {
+  if (kind.sleep && valor > (fin - inicio) / US_PER_MINUTE + SLEEP_ROUNDING_MINUTES + CLOCK_BACK_MINUTES) {
     return `el "Valor" de ${kind.tag} supera los minutos entre FechaInicio y FechaFin`;
   }
   return null;

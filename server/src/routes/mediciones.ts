@@ -45,7 +45,7 @@ export async function medicionesRoutes(app: FastifyInstance, ctx: AppContext): P
     const turno = await users.turno(Number(query.turnoId));
     if (turno === undefined) throw new ApiError(404, 'El turno indicado no existe.');
     const window = dayWindow(fecha, parseTimeOfDay(turno.horaInicio)!, parseTimeOfDay(turno.horaFin)!);
-    return computeDayFrom(await readings.read(usuarioId, window), window, { sleepThresholdMinutes: config.sleepThresholdMinutes });
+    return computeDayFrom(await readings.read(usuarioId, window), window, { sleepThresholdMinutes: config.sleepThresholdMinutes, timeZone: config.timeZone });
   }
 
   app.get<{ Querystring: DayQueryString }>(
@@ -100,7 +100,7 @@ export async function medicionesRoutes(app: FastifyInstance, ctx: AppContext): P
       { bodyLimit: config.bodyLimitBytes, schema: { response: { 200: envelopeSchema(batchAnswerItem) } } },
       async (request) => {
         const worker = workerOf(request);
-        const result = await ctx.ingest.store(request.body ?? Buffer.alloc(0), worker, naiveFromInstant(config.now()));
+        const result = await ctx.ingest.store(request.body ?? Buffer.alloc(0), worker, naiveFromInstant(config.now(), config.timeZone));
         audit(request, {
           evento: 'lote de mediciones',
           usuarioId: worker.usuarioId,
@@ -109,11 +109,11 @@ export async function medicionesRoutes(app: FastifyInstance, ctx: AppContext): P
           filas: result.recibidas,
           nuevas: result.nuevas,
         });
-        // After the answer: the day's results of a worker a supervisor sees, ready for the crew's page.
-        if (result.nuevas > 0) {
+        // After the answer: the results of the days it touched, kept for the crew's page.
+        if (result.dias !== null) {
           setImmediate(() => {
-            ctx.crewResults.precompute(worker.usuarioId, result.loteId).catch((err: unknown) => {
-              request.log.warn({ err, usuarioId: worker.usuarioId }, 'crew results not computed after a batch');
+            ctx.dayResults.afterBatch(worker.usuarioId, result.loteId, result.dias).catch((err: unknown) => {
+              request.log.warn({ err, usuarioId: worker.usuarioId }, 'day results not computed after a batch');
             });
           });
         }

@@ -2,13 +2,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { supervisorOf } from '../context';
 import { authenticateSupervisor } from '../auth/guard';
-import { computeDayFrom, dayWindow, type DayWindow } from '../indicators/rules';
+import type { TurnoRow } from '../db/store';
 import { audit } from '../http/audit';
 import { ApiError, MESSAGES, failure, ok } from '../http/envelope';
 import { envelopeSchema, idText, localDateTime, turnoSchema } from '../http/schemas';
-import { crewIndicador } from '../supervision/crew_results';
-import { indicadorWithDetailsJson, memberJson, memberSchema, profileJson, profileSchema, workerDaySchema } from '../supervision/json';
-import { naiveFromInstant, parseLocalDateTime, parseTimeOfDay, startOfDay, formatLocalDateTime } from '../util/local_time';
+import { STALE_SYNC_MS, memberJson, memberSchema, profileJson, profileSchema, workerDaySchema } from '../supervision/json';
+import { formatLocalDateTime, naiveFromInstant, parseLocalDateTime, startOfDay } from '../util/local_time';
 import { turnoJson } from './turnos';
 
 const crewQuery = {
@@ -29,8 +28,8 @@ const workerDayQuery = {
  * the readings). A supervisor sees only the workers of its groups; another worker answers 403.
  */
 export async function supervisionRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { crewResults, config } = ctx;
-  const { users, supervision, readings } = ctx.store;
+  const { dayResults, config } = ctx;
+  const { users, supervision } = ctx.store;
 
   app.addHook('onRequest', authenticateSupervisor(ctx));
   // The crew of a day is the heaviest read there is: each supervisor gets a budget per minute,
@@ -51,19 +50,21 @@ export async function supervisionRoutes(app: FastifyInstance, ctx: AppContext): 
       .send(failure(`Demasiadas consultas seguidas. Intente nuevamente en ${seconds} ${seconds === 1 ? 'segundo' : 'segundos'}.`));
   });
 
-  async function windowOf(fechaText: string, turnoIdText: string): Promise<{ window: DayWindow; dia: string; turnoId: number }> {
+  async function dayOf(fechaText: string, turnoIdText: string): Promise<{ fecha: number; dia: string; turno: TurnoRow }> {
     const fecha = parseLocalDateTime(fechaText);
     if (fecha === null) throw new ApiError(400, 'Solicitud inválida: el campo "fecha" no es una fecha y hora existente.');
     const turno = await users.turno(Number(turnoIdText));
     if (turno === undefined) throw new ApiError(404, 'El turno indicado no existe.');
-    const window = dayWindow(fecha, parseTimeOfDay(turno.horaInicio)!, parseTimeOfDay(turno.horaFin)!);
-    return { window, dia: formatLocalDateTime(startOfDay(fecha)).slice(0, 10), turnoId: turno.turnoId };
+    return { fecha, dia: formatLocalDateTime(startOfDay(fecha)).slice(0, 10), turno };
   }
+
+  /** The site's wall clock a day before now: a worker silent since is not synchronising. */
+  const syncedSince = (): number => naiveFromInstant(new Date(config.now().getTime() - STALE_SYNC_MS), config.timeZone);
 
   app.get('/supervision/perfil', { schema: { response: { 200: envelopeSchema(profileSchema) } } }, async (request) => {
     const profile = await supervision.profile(supervisorOf(request).usuarioId);
     if (profile === undefined) throw new ApiError(401, MESSAGES.invalidToken);
-    return ok('Perfil obtenido correctamente.', [profileJson(profile)]);
+    return ok('Perfil obtenido correctamente.', [profileJson(profile, config.timeZone)]);
   });
 
   app.get('/supervision/turnos', { schema: { response: { 200: envelopeSchema(turnoSchema) } } }, async () =>
@@ -80,13 +81,10 @@ export async function supervisionRoutes(app: FastifyInstance, ctx: AppContext): 
     },
     async (request) => {
       const supervisor = supervisorOf(request);
-      const { window, dia, turnoId } = await windowOf(request.query.fecha, request.query.turnoId);
-      const now = naiveFromInstant(config.now());
-      // The workers' batch versions are read before their readings: a batch stored in between
-      // shows in this answer's results and makes the next request compute them once more.
-      const crew = await supervision.crew(supervisor.usuarioId, turnoId);
-      const results = await crewResults.resultsOf(crew, window);
-      const members = crew.map((m) => memberJson(m, results.get(m.usuarioId) ?? [], now));
+      const { fecha, dia, turno } = await dayOf(request.query.fecha, request.query.turnoId);
+      const since = syncedSince();
+      const members = (await dayResults.crew(supervisor.usuarioId, turno, fecha)).map((m) => memberJson(m.row, m.indicadores, since));
+      const turnoId = turno.turnoId;
       audit(request, { evento: 'consulta de equipo', usuarioId: supervisor.usuarioId, fecha: dia, turnoId, trabajadores: members.length });
       return ok(members.length === 0 ? 'No hay trabajadores de sus grupos en este turno.' : 'Equipo obtenido correctamente.', members);
     },
@@ -98,15 +96,10 @@ export async function supervisionRoutes(app: FastifyInstance, ctx: AppContext): 
     async (request) => {
       const supervisor = supervisorOf(request);
       const usuarioId = Number(request.query.usuarioId);
-      const { window, dia } = await windowOf(request.query.fecha, request.query.turnoId);
+      const { fecha, dia, turno } = await dayOf(request.query.fecha, request.query.turnoId);
       const event = { evento: 'consulta de trabajador', usuarioId: supervisor.usuarioId, trabajadorId: usuarioId, fecha: dia };
-      const now = naiveFromInstant(config.now());
-      const member = await supervision.member(supervisor.usuarioId, usuarioId);
-      let day;
-      if (member !== undefined) {
-        const results = computeDayFrom(await readings.read(usuarioId, window), window, { sleepThresholdMinutes: config.sleepThresholdMinutes });
-        day = { Trabajador: memberJson(member, results.map(crewIndicador), now), Indicadores: results.map(indicadorWithDetailsJson) };
-      }
+      const found = await dayResults.worker(supervisor.usuarioId, usuarioId, turno, fecha);
+      const day = found === undefined ? undefined : { Trabajador: memberJson(found.row, found.indicadores, syncedSince()), Indicadores: found.detalle };
       if (day === undefined) {
         audit(request, { ...event, resultado: 'denegada' });
         throw new ApiError(403, MESSAGES.notInGroups);

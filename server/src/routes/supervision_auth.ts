@@ -70,7 +70,7 @@ export async function supervisionAuthRoutes(app: FastifyInstance, ctx: AppContex
       const { hash, ...pair } = issue(profile.usuarioId);
       await refreshTokens.issue(hash, profile.usuarioId, refreshExpiry(nowMs), nowMs);
       audit(request, { ...event, resultado: 'aceptado' });
-      return { ...ok(`Bienvenido(a), ${profile.nombre}.`, [profileJson(profile)]), tokens: pair };
+      return { ...ok(`Bienvenido(a), ${profile.nombre}.`, [profileJson(profile, config.timeZone)]), tokens: pair };
     },
   );
 

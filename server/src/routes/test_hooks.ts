@@ -39,7 +39,6 @@ export async function testHookRoutes(app: FastifyInstance, ctx: AppContext): Pro
     // times from one address, and each test starts afresh.
     await ctx.store.reset();
     ctx.probe.status = 204;
-    ctx.crewResults.clear();
     ctx.tokens.restoreDefaults();
     return ok('Base de datos restablecida.');
   });

@@ -92,7 +92,7 @@ export async function usuariosRoutes(app: FastifyInstance, ctx: AppContext): Pro
       if (profile.identificacionId === null || profile.identificacionId !== IdentificacionUsuarioID) {
         throw new ApiError(403, MESSAGES.forbidden);
       }
-      const registradoEn = naiveFromInstant(config.now());
+      const registradoEn = naiveFromInstant(config.now(), config.timeZone);
       const id = await users.insertHistorial(worker.usuarioId, IdentificacionUsuarioID, EstadoInformacion, registradoEn);
       return ok('Historial de sincronización registrado.', [
         {

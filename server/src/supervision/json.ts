@@ -1,19 +1,20 @@
 import type { DetailValue, IndicadorValue } from '../indicators/rules';
 import { detailJson, indicadorJson } from '../indicators/format';
 import { indicadorDetailSchema, indicadorSchema, integer } from '../http/schemas';
-import { US_PER_DAY, formatLocalDateTime } from '../util/local_time';
-import type { CrewIndicador } from './crew_results';
+import { formatLocalDateTime } from '../util/local_time';
+import type { CrewIndicador } from '../days/summary';
 import type { CrewMemberRow, SupervisorProfileRow } from '../db/store';
 
 /** A worker's day at a glance: results ready, none for the day, or a phone silent for over a day. */
 export type Estado = 'listo' | 'sin_datos' | 'sin_sincronizar';
 
 /** Without results, a last batch older than this (or none at all) says the phone is not sending. */
-export const STALE_SYNC_US = US_PER_DAY;
+export const STALE_SYNC_MS = 24 * 3600 * 1000;
 
-export function estadoOf(indicadores: readonly CrewIndicador[], ultimaSincronizacion: number | null, nowNaive: number): Estado {
+/** `syncedSince`: the site's wall clock STALE_SYNC_MS before now, so a clock change in between counts its real hours. */
+export function estadoOf(indicadores: readonly CrewIndicador[], ultimaSincronizacion: number | null, syncedSince: number): Estado {
   if (indicadores.length > 0) return 'listo';
-  if (ultimaSincronizacion === null || nowNaive - ultimaSincronizacion > STALE_SYNC_US) return 'sin_sincronizar';
+  if (ultimaSincronizacion === null || ultimaSincronizacion < syncedSince) return 'sin_sincronizar';
   return 'sin_datos';
 }
 
@@ -23,7 +24,7 @@ export function veredictoOf(indicadores: readonly CrewIndicador[]): 'APTO' | 'NO
   return indicadores.every((i) => i.ResultadoNombre === 'APTO') ? 'APTO' : 'NO APTO';
 }
 
-export function memberJson(m: CrewMemberRow, indicadores: CrewIndicador[], nowNaive: number) {
+export function memberJson(m: CrewMemberRow, indicadores: CrewIndicador[], syncedSince: number) {
   return {
     UsuarioID: m.usuarioId,
     ColaboradorID: m.colaboradorId,
@@ -34,13 +35,14 @@ export function memberJson(m: CrewMemberRow, indicadores: CrewIndicador[], nowNa
     TurnoID: m.turnoId,
     TurnoNombre: m.turnoNombre,
     UltimaSincronizacion: m.ultimaSincronizacion === null ? null : formatLocalDateTime(m.ultimaSincronizacion),
-    Estado: estadoOf(indicadores, m.ultimaSincronizacion, nowNaive),
+    Estado: estadoOf(indicadores, m.ultimaSincronizacion, syncedSince),
     Veredicto: veredictoOf(indicadores),
     Indicadores: indicadores,
   };
 }
 
-export function profileJson(p: SupervisorProfileRow) {
+/** `zonaHoraria`: the site's time zone, which every date-time of the supervision is a wall-clock time of. */
+export function profileJson(p: SupervisorProfileRow, zonaHoraria: string) {
   return {
     UsuarioID: p.usuarioId,
     Nombre: p.nombre,
@@ -49,6 +51,7 @@ export function profileJson(p: SupervisorProfileRow) {
     TurnoID: p.turnoId,
     TurnoNombre: p.turnoNombre,
     Grupos: p.grupos.map((g) => ({ GrupoID: g.grupoId, Nombre: g.nombre })),
+    ZonaHoraria: zonaHoraria,
   };
 }
 
@@ -102,6 +105,7 @@ export const profileSchema = {
     TurnoID: integer,
     TurnoNombre: text,
     Grupos: { type: 'array', items: { type: 'object', properties: { GrupoID: integer, Nombre: text } } },
+    ZonaHoraria: text,
   },
 } as const;
 

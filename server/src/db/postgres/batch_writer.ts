@@ -1,4 +1,5 @@
 import { type ParsedBatch, unknownReference, workerGone } from '../../ingest/batch_parse';
+import { touchedDays } from '../../indicators/touched_days';
 import { READING_KINDS } from '../../ingest/plausibility';
 import { VITAL_TAGS_SQL, minuteSql } from '../sql_fragments';
 import type { BatchRepository, LoteResult } from '../store';
@@ -111,7 +112,17 @@ export class PostgresBatchWriter implements BatchRepository {
       // Last, and under the worker's row lock: of two batches of one worker committing on two
       // processes, the later commit's id is the version the crew's results are checked against.
       await c.query('UPDATE usuarios SET ultima_sincronizacion = $1, ultimo_lote_id = $2 WHERE usuario_id = $3', [recibidoEn, loteId, batch.usuarioId]);
-      return { loteId, recibidas: n, nuevas };
+      // After the worker's row is locked: a day result being kept meanwhile either waits for
+      // this commit and sees the new version (and is dropped), or committed before this delete.
+      const dias = nuevas > 0 ? touchedDays(batch.inicio, batch.fin) : null;
+      if (dias !== null) {
+        await c.query({
+          name: 'dias-olvidados',
+          text: 'DELETE FROM resultados_dia WHERE usuario_id = $1 AND dia >= $2 AND dia <= $3',
+          values: [batch.usuarioId, dias.desde, dias.hasta],
+        });
+      }
+      return { loteId, recibidas: n, nuevas, dias };
     });
   }
 }

@@ -49,8 +49,10 @@ export class PostgresReadings implements ReadingsRepository {
   async lote(loteId: number, usuarioId: number): Promise<LoteDay | undefined> {
     const { rows } = await this.pool.query({
       name: 'lote-dia',
-      text: `SELECT l.fecha, l.turno_id AS "turnoId", COALESCE(u.ultimo_lote_id, 0) AS version
-               FROM lotes_medicion l JOIN usuarios u ON u.usuario_id = l.usuario_id
+      text: `SELECT l.fecha, l.turno_id AS "turnoId", COALESCE(u.ultimo_lote_id, 0) AS version, c.turno_id AS "turnoActual"
+               FROM lotes_medicion l
+               JOIN usuarios u ON u.usuario_id = l.usuario_id
+               JOIN colaboradores c ON c.usuario_id = l.usuario_id
               WHERE l.lote_id = $1 AND l.usuario_id = $2`,
       values: [loteId, usuarioId],
     });

@@ -178,6 +178,27 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX intentos_acceso_vence ON intentos_acceso((inicio + ttl));
   `,
+  `
+  -- each worker's day results per shift, kept as batches arrive (see SQLite's step 5)
+  CREATE TABLE resultados_dia (
+    usuario_id     integer NOT NULL,
+    dia            bigint NOT NULL,
+    turno_id       integer NOT NULL,
+    ventana_inicio bigint NOT NULL,
+    ventana_fin    bigint NOT NULL,
+    reglas         text NOT NULL,
+    lote_version   bigint NOT NULL,
+    sueno_valor    double precision,
+    sueno_apto     integer,
+    sueno_errores  integer,
+    fatiga_valor   double precision,
+    fatiga_apto    integer,
+    fatiga_errores integer,
+    en_cama_min    double precision,
+    indicadores    text NOT NULL,
+    PRIMARY KEY (usuario_id, dia, turno_id)
+  );
+  `,
 ];
 
 /** Lock ids of the server's advisory locks, each taken per schema (hashtext of its name). */

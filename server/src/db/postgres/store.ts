@@ -4,6 +4,7 @@ import { naiveFromInstant } from '../../util/local_time';
 import type { DemoHashes, NewWorker } from '../seed_data';
 import type { IngestTarget, Store } from '../store';
 import { PostgresAttempts } from './attempts';
+import { PostgresDays } from './days';
 import { PostgresBatchWriter } from './batch_writer';
 import { PostgresReadings } from './day_readings';
 import { LOCKS, migrate } from './migrations';
@@ -26,6 +27,7 @@ export class PostgresStore implements Store {
   readonly supervision;
   readonly readings;
   readonly batches;
+  readonly days;
   readonly attempts;
   readonly ingestTarget: IngestTarget;
 
@@ -40,6 +42,7 @@ export class PostgresStore implements Store {
     this.supervision = new PostgresSupervision(pool);
     this.readings = new PostgresReadings(pool);
     this.batches = new PostgresBatchWriter(pool);
+    this.days = new PostgresDays(pool);
     this.attempts = new PostgresAttempts(pool);
     this.ingestTarget = { kind: 'postgres', url };
   }
@@ -62,7 +65,7 @@ export class PostgresStore implements Store {
         },
         1,
       );
-      const now = monthOf(naiveFromInstant(config.now()));
+      const now = monthOf(naiveFromInstant(config.now(), config.timeZone));
       if (now !== null) await new Partitions(pool).ensure([now - 1, now, now + 1]);
     } catch (err) {
       await pool.end();

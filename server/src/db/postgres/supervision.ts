@@ -1,5 +1,6 @@
+import { type CrewDayColumns, KEPT_COLUMNS, crewDayRowOf, keptJoin } from '../kept_days';
 import { CREW_MEMBER_JOINS } from '../sql_fragments';
-import type { CrewMemberRow, SupervisionRepository, SupervisorCredentials, SupervisorProfileRow } from '../store';
+import type { CrewDayRow, MemberDayRow, SupervisionRepository, SupervisorCredentials, SupervisorProfileRow } from '../store';
 import type { Pool } from './pool';
 
 const MEMBER_COLUMNS = `
@@ -49,19 +50,26 @@ export class PostgresSupervision implements SupervisionRepository {
     return { ...row, grupos };
   }
 
-  crew(supervisorId: number, turnoId: number): Promise<CrewMemberRow[]> {
+  async crewDay(supervisorId: number, turnoId: number, dia: number): Promise<CrewDayRow[]> {
     // As SQLite's NOCASE orders them: without regard to case, a worker without surnames first.
-    return this.all(
-      'equipo',
-      `SELECT ${MEMBER_COLUMNS} ${CREW_MEMBER_JOINS}
+    const rows = await this.all<CrewDayColumns>(
+      'equipo-dia',
+      `SELECT ${MEMBER_COLUMNS}, ${KEPT_COLUMNS} ${CREW_MEMBER_JOINS} ${keptJoin('$3', 'c.turno_id')}
         WHERE sg.usuario_id = $1 AND c.turno_id = $2
         ORDER BY lower(u.nombre), lower(u.apellidos) NULLS FIRST, u.usuario_id`,
-      [supervisorId, turnoId],
+      [supervisorId, turnoId, dia],
     );
+    return rows.map(crewDayRowOf);
   }
 
-  async member(supervisorId: number, usuarioId: number): Promise<CrewMemberRow | undefined> {
-    return (await this.all<CrewMemberRow>('equipo-miembro', `SELECT ${MEMBER_COLUMNS} ${CREW_MEMBER_JOINS} WHERE sg.usuario_id = $1 AND c.usuario_id = $2`, [supervisorId, usuarioId]))[0];
+  async memberDay(supervisorId: number, usuarioId: number, turnoId: number, dia: number): Promise<MemberDayRow | undefined> {
+    const [row] = await this.all<CrewDayColumns & { r_indicadores: string | null }>(
+      'equipo-miembro-dia',
+      `SELECT ${MEMBER_COLUMNS}, ${KEPT_COLUMNS}, r.indicadores AS r_indicadores ${CREW_MEMBER_JOINS} ${keptJoin('$4', '$3')}
+        WHERE sg.usuario_id = $1 AND c.usuario_id = $2`,
+      [supervisorId, usuarioId, turnoId, dia],
+    );
+    return row === undefined ? undefined : { ...crewDayRowOf(row), indicadores: row.r_indicadores };
   }
 
   async isWatched(usuarioId: number): Promise<boolean> {

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { type ParsedBatch, unknownReference, workerGone } from '../../ingest/batch_parse';
+import { touchedDays } from '../../indicators/touched_days';
 import { READING_KINDS } from '../../ingest/plausibility';
 import { VITAL_TAGS_SQL, minuteSql } from '../sql_fragments';
 import type { BatchRepository, LoteResult } from '../store';
@@ -45,6 +46,7 @@ export class SqliteBatchWriter {
           fin_max = MAX(fin_max, excluded.fin_max)`),
       finishLote: db.prepare('UPDATE lotes_medicion SET filas_nuevas = ? WHERE lote_id = ?'),
       setUltimaSincronizacion: db.prepare('UPDATE usuarios SET ultima_sincronizacion = ?, ultimo_lote_id = ? WHERE usuario_id = ?'),
+      forgetDays: db.prepare('DELETE FROM resultados_dia WHERE usuario_id = ? AND dia >= ? AND dia <= ?'),
     };
   }
 
@@ -122,7 +124,10 @@ export class SqliteBatchWriter {
       if (nuevas > 0) this.s.addMinutes.run(before);
       this.s.finishLote.run(nuevas, loteId);
       this.s.setUltimaSincronizacion.run(recibidoEn, loteId, batch.usuarioId);
-      return { loteId, recibidas: n, nuevas };
+      // The kept results of the days these readings reach go with the readings' commit.
+      const dias = nuevas > 0 ? touchedDays(batch.inicio, batch.fin) : null;
+      if (dias !== null) this.s.forgetDays.run(batch.usuarioId, dias.desde, dias.hasta);
+      return { loteId, recibidas: n, nuevas, dias };
     })();
   }
 }

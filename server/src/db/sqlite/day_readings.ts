@@ -66,8 +66,10 @@ export class SqliteReadings implements ReadingsRepository {
     this.one = statements(db, 'usuario_id = ?');
     this.many = statements(db, 'usuario_id IN (SELECT value FROM json_each(?))');
     this.loteStatement = db.prepare(`
-      SELECT l.fecha, l.turno_id AS turnoId, COALESCE(u.ultimo_lote_id, 0) AS version
-        FROM lotes_medicion l JOIN usuarios u ON u.usuario_id = l.usuario_id
+      SELECT l.fecha, l.turno_id AS turnoId, COALESCE(u.ultimo_lote_id, 0) AS version, c.turno_id AS turnoActual
+        FROM lotes_medicion l
+        JOIN usuarios u ON u.usuario_id = l.usuario_id
+        JOIN colaboradores c ON c.usuario_id = l.usuario_id
        WHERE l.lote_id = ? AND l.usuario_id = ?`);
   }
 

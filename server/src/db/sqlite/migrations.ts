@@ -164,4 +164,31 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX intentos_acceso_vence ON intentos_acceso(inicio + ttl);
   `,
+  `
+  -- each worker's day results per shift, kept as batches arrive, so that the crew of a day is one
+  -- indexed read: a batch deletes the days its readings touch in its own transaction, and a row is
+  -- written only while no batch of the worker came since its readings were read. The summary
+  -- columns are what the crew shows (null for a day without results); indicadores is the whole
+  -- answer with its rows, as JSON
+  CREATE TABLE resultados_dia (
+    usuario_id     INTEGER NOT NULL,
+    -- naive local microseconds of the day's midnight
+    dia            INTEGER NOT NULL,
+    turno_id       INTEGER NOT NULL,
+    -- the shift's window and the rules it was computed for; another one makes it computed again
+    ventana_inicio INTEGER NOT NULL,
+    ventana_fin    INTEGER NOT NULL,
+    reglas         TEXT NOT NULL,
+    lote_version   INTEGER NOT NULL,
+    sueno_valor    REAL,
+    sueno_apto     INTEGER,
+    sueno_errores  INTEGER,
+    fatiga_valor   REAL,
+    fatiga_apto    INTEGER,
+    fatiga_errores INTEGER,
+    en_cama_min    REAL,
+    indicadores    TEXT NOT NULL,
+    PRIMARY KEY (usuario_id, dia, turno_id)
+  );
+  `,
 ];

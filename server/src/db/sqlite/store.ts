@@ -2,6 +2,7 @@ import type { ServerConfig } from '../../config';
 import type { DemoHashes, NewWorker } from '../seed_data';
 import type { IngestTarget, Store } from '../store';
 import { SqliteAttempts } from './attempts';
+import { SqliteDays } from './days';
 import { SqliteBatchWriter, SqliteBatches } from './batch_writer';
 import { type Db, openDatabase } from './database';
 import { SqliteReadings } from './day_readings';
@@ -23,6 +24,7 @@ export class SqliteStore implements Store {
   readonly supervision;
   readonly readings;
   readonly batches;
+  readonly days;
   readonly attempts;
   readonly ingestTarget: IngestTarget;
   private readonly gate = new WriteGate();
@@ -37,6 +39,7 @@ export class SqliteStore implements Store {
     this.supervision = new SqliteSupervision(db);
     this.readings = new SqliteReadings(db);
     this.batches = new SqliteBatches(new SqliteBatchWriter(db), this.gate);
+    this.days = new SqliteDays(db, this.gate);
     this.attempts = new SqliteAttempts(db, this.gate);
     this.ingestTarget = { kind: 'sqlite', dbPath: config.dbPath, lock: this.gate.shared };
   }

@@ -1,5 +1,6 @@
+import { type CrewDayColumns, KEPT_COLUMNS, crewDayRowOf, keptJoin } from '../kept_days';
 import { CREW_MEMBER_JOINS } from '../sql_fragments';
-import type { CrewMemberRow, SupervisionRepository, SupervisorCredentials, SupervisorProfileRow } from '../store';
+import type { CrewDayRow, MemberDayRow, SupervisionRepository, SupervisorCredentials, SupervisorProfileRow } from '../store';
 import type { Db } from './database';
 
 const MEMBER_COLUMNS = `
@@ -32,11 +33,13 @@ export class SqliteSupervision implements SupervisionRepository {
         SELECT g.grupo_id AS grupoId, g.nombre
           FROM supervisor_grupos sg JOIN grupos g ON g.grupo_id = sg.grupo_id
          WHERE sg.usuario_id = ? ORDER BY g.grupo_id`),
-      crew: db.prepare(`
-        SELECT ${MEMBER_COLUMNS} ${CREW_MEMBER_JOINS}
-         WHERE sg.usuario_id = ? AND c.turno_id = ?
+      crewDay: db.prepare(`
+        SELECT ${MEMBER_COLUMNS}, ${KEPT_COLUMNS} ${CREW_MEMBER_JOINS} ${keptJoin('@dia', 'c.turno_id')}
+         WHERE sg.usuario_id = @supervisor AND c.turno_id = @turno
          ORDER BY u.nombre COLLATE NOCASE, u.apellidos COLLATE NOCASE, u.usuario_id`),
-      member: db.prepare(`SELECT ${MEMBER_COLUMNS} ${CREW_MEMBER_JOINS} WHERE sg.usuario_id = ? AND c.usuario_id = ?`),
+      memberDay: db.prepare(`
+        SELECT ${MEMBER_COLUMNS}, ${KEPT_COLUMNS}, r.indicadores AS r_indicadores ${CREW_MEMBER_JOINS} ${keptJoin('@dia', '@turno')}
+         WHERE sg.usuario_id = @supervisor AND c.usuario_id = @usuario`),
       watched: db.prepare(`
         SELECT 1 FROM colaboradores c JOIN supervisor_grupos sg ON sg.grupo_id = c.grupo_id
          WHERE c.usuario_id = ? LIMIT 1`),
@@ -57,12 +60,15 @@ export class SqliteSupervision implements SupervisionRepository {
     return { ...row, grupos: this.s.grupos.all(usuarioId) as SupervisorProfileRow['grupos'] };
   }
 
-  async crew(supervisorId: number, turnoId: number): Promise<CrewMemberRow[]> {
-    return this.s.crew.all(supervisorId, turnoId) as CrewMemberRow[];
+  async crewDay(supervisorId: number, turnoId: number, dia: number): Promise<CrewDayRow[]> {
+    return (this.s.crewDay.all({ supervisor: supervisorId, turno: turnoId, dia }) as CrewDayColumns[]).map(crewDayRowOf);
   }
 
-  async member(supervisorId: number, usuarioId: number): Promise<CrewMemberRow | undefined> {
-    return this.s.member.get(supervisorId, usuarioId) as CrewMemberRow | undefined;
+  async memberDay(supervisorId: number, usuarioId: number, turnoId: number, dia: number): Promise<MemberDayRow | undefined> {
+    const row = this.s.memberDay.get({ supervisor: supervisorId, usuario: usuarioId, turno: turnoId, dia }) as
+      | (CrewDayColumns & { r_indicadores: string | null })
+      | undefined;
+    return row === undefined ? undefined : { ...crewDayRowOf(row), indicadores: row.r_indicadores };
   }
 
   async isWatched(usuarioId: number): Promise<boolean> {

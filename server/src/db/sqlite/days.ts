@@ -1,0 +1,36 @@
+import { KEPT_TABLE_COLUMNS, KEPT_UPDATE, keptValues } from '../kept_days';
+import type { DayResultRow, DayResultsRepository } from '../store';
+import type { Db } from './database';
+import type { WriteGate } from './write_gate';
+
+/**
+ * The kept day results in SQLite. Each row is written only while the worker's version is the
+ * one it was computed at; a batch changes the version and deletes the days it touches in one
+ * transaction, and both take their turn at the write gate, so no stale row gets in between.
+ */
+export class SqliteDays implements DayResultsRepository {
+  private readonly insert;
+
+  constructor(
+    private readonly db: Db,
+    private readonly gate: WriteGate,
+  ) {
+    const placeholders = KEPT_TABLE_COLUMNS.map(() => '?').join(', ');
+    this.insert = db.prepare(`
+      INSERT INTO resultados_dia (${KEPT_TABLE_COLUMNS.join(', ')})
+      SELECT ${placeholders}
+       WHERE (SELECT COALESCE(ultimo_lote_id, 0) FROM usuarios WHERE usuario_id = ?) = ?
+      ON CONFLICT (usuario_id, dia, turno_id) DO UPDATE SET ${KEPT_UPDATE}`);
+  }
+
+  keep(rows: readonly DayResultRow[]): Promise<number> {
+    if (rows.length === 0) return Promise.resolve(0);
+    return this.gate.write(() =>
+      this.db.transaction(() => {
+        let kept = 0;
+        for (const row of rows) kept += this.insert.run(...keptValues(row), row.usuarioId, row.version).changes;
+        return kept;
+      })(),
+    );
+  }
+}
