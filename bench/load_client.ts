@@ -112,3 +112,46 @@ export function postRequest(path: string, body: string, headers: Record<string, 
   );
   return `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n${lines.join('')}\r\n${body}`;
 }
+
+const EACH = `
+const net = require('node:net');
+const { parentPort, workerData } = require('node:worker_threads');
+const { port, requests } = workerData;
+const socket = net.connect(port, '127.0.0.1');
+socket.setNoDelay(true);
+const latencies = [];
+let buffer = Buffer.alloc(0);
+let sentAt = 0n;
+const send = () => { sentAt = process.hrtime.bigint(); socket.write(Buffer.from(requests[latencies.length], 'latin1')); };
+socket.on('connect', send);
+socket.on('data', (chunk) => {
+  buffer = Buffer.concat([buffer, chunk]);
+  const headEnd = buffer.indexOf('\\r\\n\\r\\n');
+  if (headEnd < 0) return;
+  const head = buffer.subarray(0, headEnd).toString('latin1');
+  const m = /content-length: *(\\d+)/i.exec(head);
+  const length = m ? Number(m[1]) : 0;
+  if (buffer.length < headEnd + 4 + length) return;
+  buffer = buffer.subarray(headEnd + 4 + length);
+  if (head.slice(9, 12) !== '200') { parentPort.postMessage({ error: head.slice(9, 12) }); socket.destroy(); return; }
+  latencies.push(Number(process.hrtime.bigint() - sentAt) / 1e6);
+  if (latencies.length === requests.length) { parentPort.postMessage({ latencies }); socket.destroy(); }
+  else send();
+});
+`;
+
+/**
+ * Each request once, in order, on one kept-alive connection from a worker thread, as the load
+ * above sends them: the milliseconds of each, from its first byte sent to its answer's last.
+ */
+export function timeEach(port: number, requests: readonly string[]): Promise<number[]> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(EACH, { eval: true, workerData: { port, requests } });
+    worker.once('message', (result: { latencies?: number[]; error?: string }) => {
+      void worker.terminate();
+      if (result.latencies !== undefined) resolve(result.latencies);
+      else reject(new Error(`answered ${result.error}`));
+    });
+    worker.once('error', reject);
+  });
+}

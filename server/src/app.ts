@@ -113,7 +113,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const ingest = new Ingest(store, config.ingestThreads);
   const dayResults = new DayResults(store, { sleepThresholdMinutes: config.sleepThresholdMinutes, timeZone: config.timeZone }, app.log);
   app.addHook('onClose', async () => {
-    dayResults.close();
+    await dayResults.close();
     await ingest.close();
     await store.close();
   });

@@ -62,7 +62,7 @@ describe('the kept day results', () => {
     const crew = await crewOf(again);
     expect([sleepOf(crew, DEMO.usuarioId), sleepOf(crew, ana.usuarioId)]).toEqual(['420 APTO', '30 NO APTO']);
     expect(await workerDay(again, DEMO.usuarioId)).toEqual(luciaDay);
-    expect(await keptDays(again)).toContain(`${ana.usuarioId} 2025-03-10 1`);
+    await expect.poll(() => keptDays(again)).toContain(`${ana.usuarioId} 2025-03-10 1`);
     await again.app.close();
 
     // Another sleep threshold: every kept day is computed again, Lucía's from no readings.

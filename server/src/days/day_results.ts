@@ -35,6 +35,8 @@ const windowOf = (turno: TurnoRow, dia: number): DayWindow => dayWindow(dia, par
 export class DayResults {
   private readonly reglas: string;
   private closed = false;
+  /** Keeps under way after their answers; the server's close waits for them. */
+  private readonly keeping = new Set<Promise<void>>();
 
   constructor(
     private readonly store: Pick<Store, 'readings' | 'days' | 'supervision' | 'users'>,
@@ -59,7 +61,7 @@ export class DayResults {
       );
       const results = missing.map((r) => this.resultOf(r.usuarioId, r.version, turno.turnoId, dia, window, readings.get(r.usuarioId) ?? NO_READINGS));
       for (const result of results) computed.set(result.usuarioId, result.resumen);
-      await this.keep(results);
+      this.keepAfter(results);
     }
     return rows.map((row) => ({ row, indicadores: crewIndicadores(computed.has(row.usuarioId) ? computed.get(row.usuarioId)! : row.kept!.resumen) }));
   }
@@ -74,7 +76,7 @@ export class DayResults {
       return { row, indicadores: crewIndicadores(row.kept!.resumen), detalle: JSON.parse(row.indicadores) as unknown[] };
     }
     const result = this.resultOf(usuarioId, row.version, turno.turnoId, dia, window, await this.store.readings.read(usuarioId, window));
-    await this.keep([result]);
+    this.keepAfter([result]);
     return { row, indicadores: crewIndicadores(result.resumen), detalle: JSON.parse(result.indicadores) as unknown[] };
   }
 
@@ -96,12 +98,13 @@ export class DayResults {
         results.push(this.resultOf(usuarioId, lote.version, turnoId, dia, window, await this.store.readings.read(usuarioId, window)));
       }
     }
-    await this.keep(results);
+    this.keepAfter(results);
   }
 
-  /** The server is closing: a batch's late computation must not reach the closed database. */
-  close(): void {
+  /** The server is closing: no computation starts any more, and the keeps under way end before the database closes. */
+  async close(): Promise<void> {
     this.closed = true;
+    await Promise.allSettled([...this.keeping]);
   }
 
   private fits(kept: KeptDay | null, window: DayWindow): boolean {
@@ -121,6 +124,12 @@ export class DayResults {
       resumen: summaryOf(values),
       indicadores: JSON.stringify(values.map(indicadorWithDetailsJson)),
     };
+  }
+
+  /** Kept while the answer leaves: an asking meanwhile computes the same results once more. */
+  private keepAfter(rows: DayResultRow[]): void {
+    const kept: Promise<void> = this.keep(rows).finally(() => this.keeping.delete(kept));
+    this.keeping.add(kept);
   }
 
   /** Keeping is for the next asking: the answer in hand is right whether or not it is kept. */

@@ -5,11 +5,16 @@ import type { CrewDayRow, DayResultRow, KeptDay } from './store';
  * row (the table as `r`, the worker as `u`), and those rows back as values.
  */
 
-export const KEPT_COLUMNS = `
-  r.reglas AS r_reglas, r.ventana_inicio AS r_ventana_inicio, r.ventana_fin AS r_ventana_fin,
-  r.sueno_valor AS r_sueno_valor, r.sueno_apto AS r_sueno_apto, r.sueno_errores AS r_sueno_errores,
-  r.fatiga_valor AS r_fatiga_valor, r.fatiga_apto AS r_fatiga_apto, r.fatiga_errores AS r_fatiga_errores,
-  r.en_cama_min AS r_en_cama_min`;
+/**
+ * A crew's row: the worker's member columns, then the kept result's (all null without one).
+ * Read as arrays, not objects: a row object of this many columns costs the drivers several times
+ * an array, and a crew has hundreds of rows.
+ */
+export const CREW_DAY_COLUMNS = `
+  u.usuario_id, c.colaborador_id, u.nombre, u.apellidos, c.codigo, c.grupo_id, g.nombre, c.turno_id, t.nombre,
+  u.ultima_sincronizacion, COALESCE(u.ultimo_lote_id, 0),
+  r.reglas, r.ventana_inicio, r.ventana_fin, r.sueno_valor, r.sueno_apto, r.sueno_errores,
+  r.fatiga_valor, r.fatiga_apto, r.fatiga_errores, r.en_cama_min`;
 
 /** The kept result of the day `dia` and the shift `turno` (placeholders or expressions of the statement). */
 export const keptJoin = (dia: string, turno: string): string =>
@@ -64,61 +69,41 @@ export function keptValues(row: DayResultRow): Cell[] {
   ];
 }
 
-/** The member columns of a crew's row and the kept ones (null without a kept row). */
-export interface CrewDayColumns {
-  usuarioId: number;
-  colaboradorId: number;
-  nombre: string;
-  apellidos: string | null;
-  codigo: string;
-  grupoId: number;
-  grupoNombre: string;
-  turnoId: number;
-  turnoNombre: string;
-  ultimaSincronizacion: number | null;
-  version: number;
-  r_reglas: string | null;
-  r_ventana_inicio: number;
-  r_ventana_fin: number;
-  r_sueno_valor: number | null;
-  r_sueno_apto: number;
-  r_sueno_errores: number;
-  r_fatiga_valor: number;
-  r_fatiga_apto: number;
-  r_fatiga_errores: number;
-  r_en_cama_min: number;
-}
+/** The cells of a row of CREW_DAY_COLUMNS, in their order. */
+export type CrewDayCells = unknown[];
 
-function keptDayOf(c: CrewDayColumns): KeptDay | null {
-  if (c.r_reglas === null) return null;
+const num = (cell: unknown): number => cell as number;
+
+function keptDayOf(c: CrewDayCells): KeptDay | null {
+  if (c[11] === null) return null;
   return {
-    ventanaInicio: c.r_ventana_inicio,
-    ventanaFin: c.r_ventana_fin,
-    reglas: c.r_reglas,
+    reglas: c[11] as string,
+    ventanaInicio: num(c[12]),
+    ventanaFin: num(c[13]),
     resumen:
-      c.r_sueno_valor === null
+      c[14] === null
         ? null
         : {
-            sueno: { valor: c.r_sueno_valor, apto: c.r_sueno_apto === 1, errores: c.r_sueno_errores },
-            fatiga: { valor: c.r_fatiga_valor, apto: c.r_fatiga_apto === 1, errores: c.r_fatiga_errores },
-            enCamaMin: c.r_en_cama_min,
+            sueno: { valor: num(c[14]), apto: num(c[15]) === 1, errores: num(c[16]) },
+            fatiga: { valor: num(c[17]), apto: num(c[18]) === 1, errores: num(c[19]) },
+            enCamaMin: num(c[20]),
           },
   };
 }
 
-export function crewDayRowOf(c: CrewDayColumns): CrewDayRow {
+export function crewDayRowOf(c: CrewDayCells): CrewDayRow {
   return {
-    usuarioId: c.usuarioId,
-    colaboradorId: c.colaboradorId,
-    nombre: c.nombre,
-    apellidos: c.apellidos,
-    codigo: c.codigo,
-    grupoId: c.grupoId,
-    grupoNombre: c.grupoNombre,
-    turnoId: c.turnoId,
-    turnoNombre: c.turnoNombre,
-    ultimaSincronizacion: c.ultimaSincronizacion,
-    version: c.version,
+    usuarioId: num(c[0]),
+    colaboradorId: num(c[1]),
+    nombre: c[2] as string,
+    apellidos: c[3] as string | null,
+    codigo: c[4] as string,
+    grupoId: num(c[5]),
+    grupoNombre: c[6] as string,
+    turnoId: num(c[7]),
+    turnoNombre: c[8] as string,
+    ultimaSincronizacion: c[9] as number | null,
+    version: num(c[10]),
     kept: keptDayOf(c),
   };
 }

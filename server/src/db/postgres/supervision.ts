@@ -1,13 +1,7 @@
-import { type CrewDayColumns, KEPT_COLUMNS, crewDayRowOf, keptJoin } from '../kept_days';
+import { CREW_DAY_COLUMNS, type CrewDayCells, crewDayRowOf, keptJoin } from '../kept_days';
 import { CREW_MEMBER_JOINS } from '../sql_fragments';
 import type { CrewDayRow, MemberDayRow, SupervisionRepository, SupervisorCredentials, SupervisorProfileRow } from '../store';
 import type { Pool } from './pool';
-
-const MEMBER_COLUMNS = `
-  u.usuario_id AS "usuarioId", c.colaborador_id AS "colaboradorId", u.nombre, u.apellidos, c.codigo,
-  c.grupo_id AS "grupoId", g.nombre AS "grupoNombre", c.turno_id AS "turnoId", t.nombre AS "turnoNombre",
-  u.ultima_sincronizacion AS "ultimaSincronizacion",
-  COALESCE(u.ultimo_lote_id, 0) AS version`;
 
 const SUPERVISOR_CREDENTIALS = `
   SELECT u.usuario_id AS "usuarioId", u.email, u.password_hash AS "passwordHash"
@@ -50,11 +44,15 @@ export class PostgresSupervision implements SupervisionRepository {
     return { ...row, grupos };
   }
 
+  private async cells(name: string, text: string, values: unknown[]): Promise<CrewDayCells[]> {
+    return (await this.pool.query({ name, text, values, rowMode: 'array' })).rows as CrewDayCells[];
+  }
+
   async crewDay(supervisorId: number, turnoId: number, dia: number): Promise<CrewDayRow[]> {
     // As SQLite's NOCASE orders them: without regard to case, a worker without surnames first.
-    const rows = await this.all<CrewDayColumns>(
+    const rows = await this.cells(
       'equipo-dia',
-      `SELECT ${MEMBER_COLUMNS}, ${KEPT_COLUMNS} ${CREW_MEMBER_JOINS} ${keptJoin('$3', 'c.turno_id')}
+      `SELECT ${CREW_DAY_COLUMNS} ${CREW_MEMBER_JOINS} ${keptJoin('$3', 'c.turno_id')}
         WHERE sg.usuario_id = $1 AND c.turno_id = $2
         ORDER BY lower(u.nombre), lower(u.apellidos) NULLS FIRST, u.usuario_id`,
       [supervisorId, turnoId, dia],
@@ -63,13 +61,13 @@ export class PostgresSupervision implements SupervisionRepository {
   }
 
   async memberDay(supervisorId: number, usuarioId: number, turnoId: number, dia: number): Promise<MemberDayRow | undefined> {
-    const [row] = await this.all<CrewDayColumns & { r_indicadores: string | null }>(
+    const [row] = await this.cells(
       'equipo-miembro-dia',
-      `SELECT ${MEMBER_COLUMNS}, ${KEPT_COLUMNS}, r.indicadores AS r_indicadores ${CREW_MEMBER_JOINS} ${keptJoin('$4', '$3')}
+      `SELECT ${CREW_DAY_COLUMNS}, r.indicadores ${CREW_MEMBER_JOINS} ${keptJoin('$4', '$3')}
         WHERE sg.usuario_id = $1 AND c.usuario_id = $2`,
       [supervisorId, usuarioId, turnoId, dia],
     );
-    return row === undefined ? undefined : { ...crewDayRowOf(row), indicadores: row.r_indicadores };
+    return row === undefined ? undefined : { ...crewDayRowOf(row), indicadores: row[row.length - 1] as string | null };
   }
 
   async isWatched(usuarioId: number): Promise<boolean> {

@@ -1,13 +1,7 @@
-import { type CrewDayColumns, KEPT_COLUMNS, crewDayRowOf, keptJoin } from '../kept_days';
+import { CREW_DAY_COLUMNS, type CrewDayCells, crewDayRowOf, keptJoin } from '../kept_days';
 import { CREW_MEMBER_JOINS } from '../sql_fragments';
 import type { CrewDayRow, MemberDayRow, SupervisionRepository, SupervisorCredentials, SupervisorProfileRow } from '../store';
 import type { Db } from './database';
-
-const MEMBER_COLUMNS = `
-  u.usuario_id AS usuarioId, c.colaborador_id AS colaboradorId, u.nombre, u.apellidos, c.codigo,
-  c.grupo_id AS grupoId, g.nombre AS grupoNombre, c.turno_id AS turnoId, t.nombre AS turnoNombre,
-  u.ultima_sincronizacion AS ultimaSincronizacion,
-  COALESCE(u.ultimo_lote_id, 0) AS version`;
 
 /** The supervision's statements: supervisors' sign-ins and profiles, and who of the workers each one sees. */
 export class SqliteSupervision implements SupervisionRepository {
@@ -33,13 +27,19 @@ export class SqliteSupervision implements SupervisionRepository {
         SELECT g.grupo_id AS grupoId, g.nombre
           FROM supervisor_grupos sg JOIN grupos g ON g.grupo_id = sg.grupo_id
          WHERE sg.usuario_id = ? ORDER BY g.grupo_id`),
-      crewDay: db.prepare(`
-        SELECT ${MEMBER_COLUMNS}, ${KEPT_COLUMNS} ${CREW_MEMBER_JOINS} ${keptJoin('@dia', 'c.turno_id')}
-         WHERE sg.usuario_id = @supervisor AND c.turno_id = @turno
-         ORDER BY u.nombre COLLATE NOCASE, u.apellidos COLLATE NOCASE, u.usuario_id`),
-      memberDay: db.prepare(`
-        SELECT ${MEMBER_COLUMNS}, ${KEPT_COLUMNS}, r.indicadores AS r_indicadores ${CREW_MEMBER_JOINS} ${keptJoin('@dia', '@turno')}
-         WHERE sg.usuario_id = @supervisor AND c.usuario_id = @usuario`),
+      crewDay: db
+        .prepare(
+          `SELECT ${CREW_DAY_COLUMNS} ${CREW_MEMBER_JOINS} ${keptJoin('@dia', 'c.turno_id')}
+            WHERE sg.usuario_id = @supervisor AND c.turno_id = @turno
+            ORDER BY u.nombre COLLATE NOCASE, u.apellidos COLLATE NOCASE, u.usuario_id`,
+        )
+        .raw(),
+      memberDay: db
+        .prepare(
+          `SELECT ${CREW_DAY_COLUMNS}, r.indicadores ${CREW_MEMBER_JOINS} ${keptJoin('@dia', '@turno')}
+            WHERE sg.usuario_id = @supervisor AND c.usuario_id = @usuario`,
+        )
+        .raw(),
       watched: db.prepare(`
         SELECT 1 FROM colaboradores c JOIN supervisor_grupos sg ON sg.grupo_id = c.grupo_id
          WHERE c.usuario_id = ? LIMIT 1`),
@@ -61,14 +61,12 @@ export class SqliteSupervision implements SupervisionRepository {
   }
 
   async crewDay(supervisorId: number, turnoId: number, dia: number): Promise<CrewDayRow[]> {
-    return (this.s.crewDay.all({ supervisor: supervisorId, turno: turnoId, dia }) as CrewDayColumns[]).map(crewDayRowOf);
+    return (this.s.crewDay.all({ supervisor: supervisorId, turno: turnoId, dia }) as CrewDayCells[]).map(crewDayRowOf);
   }
 
   async memberDay(supervisorId: number, usuarioId: number, turnoId: number, dia: number): Promise<MemberDayRow | undefined> {
-    const row = this.s.memberDay.get({ supervisor: supervisorId, usuario: usuarioId, turno: turnoId, dia }) as
-      | (CrewDayColumns & { r_indicadores: string | null })
-      | undefined;
-    return row === undefined ? undefined : { ...crewDayRowOf(row), indicadores: row.r_indicadores };
+    const row = this.s.memberDay.get({ supervisor: supervisorId, usuario: usuarioId, turno: turnoId, dia }) as CrewDayCells | undefined;
+    return row === undefined ? undefined : { ...crewDayRowOf(row), indicadores: row[row.length - 1] as string | null };
   }
 
   async isWatched(usuarioId: number): Promise<boolean> {
