@@ -3,7 +3,7 @@ import { IndicadorDetail } from '../src/app/data/models/indicador_detail';
 import { getSubIndicatorColor } from '../src/app/controllers/indicador_detail/indicador_rules';
 import { detailRowValue, rangeLine } from '../src/app/ui/pages/indicador_detail_page/detail_texts';
 import { seriousViolations } from './support/axe';
-import { BROWSER_NOW, TODAY, crewRows, dayFrom, nightRows, openCrew, seedCrew, sendDay, signInAs, type CrewWorker } from './support/crew';
+import { BROWSER_NOW, TODAY, crewRows, dayFrom, demoWorker, minutesRow, nightRows, openCrew, seedCrew, sendDay, signInAs, type CrewWorker } from './support/crew';
 import { test, expect, type TestServer } from './support/fixtures';
 
 /**
@@ -189,6 +189,46 @@ async function shownSeconds(page: Page): Promise<number> {
   if (m === null) throw new Error(`no time in "${text}"`);
   return Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3]);
 }
+
+test('a worker’s day after the same night from two writer apps: no stage outgrows the time in bed', async ({ page, server }) => {
+  const lucia = await demoWorker(server);
+  // 22:00 to 06:00 from one app, and again from another with its own stages and record ids.
+  const first = [
+    minutesRow('SLEEP_SESSION', TODAY, -120, 360),
+    minutesRow('SLEEP_DEEP', TODAY, -120, 0),
+    minutesRow('SLEEP_LIGHT', TODAY, 0, 240),
+    minutesRow('SLEEP_REM', TODAY, 240, 360),
+  ];
+  const second = [
+    minutesRow('SLEEP_SESSION', TODAY, -119, 359),
+    minutesRow('SLEEP_LIGHT', TODAY, -120, 120),
+    minutesRow('SLEEP_DEEP', TODAY, 120, 240),
+    minutesRow('SLEEP_AWAKE', TODAY, 240, 270),
+    minutesRow('SLEEP_REM', TODAY, 270, 360),
+  ];
+  await sendDay(server, lucia, TODAY, first);
+  await sendDay(server, lucia, TODAY, second);
+  await openCrew(page, server);
+  await page.getByRole('button', { name: 'Lucía Ramírez Torres' }).click();
+  const rows = page.getByRole('article', { name: 'Sueño' }).getByTestId('detail-row');
+  await expect(rows).toHaveCount(6);
+  const shown = Object.fromEntries(
+    await rows.evaluateAll((items) =>
+      items.map((item) => [item.querySelector('.detail-item__name')?.textContent?.trim(), item.querySelector('.detail-item__value')?.textContent?.trim()]),
+    ),
+  );
+  expect(shown).toEqual({
+    'SUEÑO TOTAL': '7 hr 30 min',
+    'TIEMPO EN CAMA': '8 hr',
+    'SUEÑO PROFUNDO': '0 min',
+    'SUEÑO REM': '1 hr 30 min',
+    'SUEÑO LIGERO': '6 hr',
+    DESPIERTO: '30 min',
+  });
+  const minutes = (text: string) => Number(/(\d+) hr/.exec(text)?.[1] ?? 0) * 60 + Number(/(\d+) min/.exec(text)?.[1] ?? 0);
+  const stages = ['SUEÑO PROFUNDO', 'SUEÑO REM', 'SUEÑO LIGERO', 'DESPIERTO'].reduce((sum, name) => sum + minutes(shown[name]), 0);
+  expect(stages).toBeLessThanOrEqual(minutes(shown['TIEMPO EN CAMA']));
+});
 
 test('a supervisor of another group sees none of these workers', async ({ page, server }) => {
   await seedCrew(server);

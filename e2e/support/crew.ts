@@ -134,15 +134,23 @@ export async function sendDay(server: TestServer, w: CrewWorker, day: string, ro
   );
 }
 
+/** Lucía, the demo worker of the demo supervisor's Grupo A on the day shift, signed in through the API. */
+export async function demoWorker(server: TestServer): Promise<CrewWorker> {
+  const lucia = server.config.demoWorker;
+  return { key: 'lucia', name: 'Lucía Ramírez Torres', email: lucia.email, password: lucia.password, grupoId: 1, turnoId: 1, ...(await signInWorker(server, lucia.email, lucia.password)) };
+}
+
+/** A reading of minutes from `from` to `to` minutes after midnight of `day` (negative: the evening before). */
+export function minutesRow(tag: string, day: string, from: number, to: number): Reading {
+  return { MedicionTipoTag: tag, FechaInicio: at(day, from), FechaFin: at(day, to), Valor: to - from, UOMTag: 'MINUTE' };
+}
+
 /**
  * Lucía and the crew above, signed in; Lucía, Ana, Bruno and Elena sent today's night, Carla
  * a night three days ago (synchronised, nothing for today), Diego nothing yet.
  */
 export async function seedCrew(server: TestServer): Promise<Record<string, CrewWorker>> {
-  const lucia = server.config.demoWorker;
-  const workers: Record<string, CrewWorker> = {
-    lucia: { key: 'lucia', name: 'Lucía Ramírez Torres', email: lucia.email, password: lucia.password, grupoId: 1, turnoId: 1, ...(await signInWorker(server, lucia.email, lucia.password)) },
-  };
+  const workers: Record<string, CrewWorker> = { lucia: await demoWorker(server) };
   for (const m of CREW) {
     const email = `${m.key}@ventora.test`;
     const password = `clave-${m.key}`;

@@ -18,6 +18,8 @@ export interface Perfil {
   turnoId: number;
   turnoNombre: string;
   grupos: Grupo[];
+  /** The site's time zone (an IANA name), whose wall clock every time of the supervision is; null when not said. */
+  zonaHoraria: string | null;
 }
 
 export interface Turno {
@@ -89,6 +91,7 @@ export function perfilFromJson(json: JsonMap): Perfil {
     turnoId: integer(json, 'TurnoID'),
     turnoNombre: text(json, 'TurnoNombre'),
     grupos: objects(json, 'Grupos').map((g) => ({ grupoId: integer(g, 'GrupoID'), nombre: text(g, 'Nombre') })),
+    zonaHoraria: isText(json['ZonaHoraria']) ? json['ZonaHoraria'] : null,
   };
 }
 

@@ -59,9 +59,9 @@ async function failure(promise: Promise<unknown>): Promise<ApiFailure> {
 describe('SupervisionApi', () => {
   it('keeps the tokens of a sign-in and sends the access token with each call', async () => {
     const { server, store, api } = setup(null);
-    server.on('supervision/auth/signin', ok([{ UsuarioID: 3, Nombre: 'Carmen', NombreCompleto: 'Carmen R', TurnoID: 1, TurnoNombre: 'Turno Día', Grupos: [] }], tokens(1)));
+    server.on('supervision/auth/signin', ok([{ UsuarioID: 3, Nombre: 'Carmen', NombreCompleto: 'Carmen R', TurnoID: 1, TurnoNombre: 'Turno Día', Grupos: [], ZonaHoraria: 'America/Lima' }], tokens(1)));
     server.on('supervision/turnos', ok([TURNO]));
-    expect((await api.signIn('c@x', 'pw')).nombre).toBe('Carmen');
+    expect(await api.signIn('c@x', 'pw')).toMatchObject({ nombre: 'Carmen', zonaHoraria: 'America/Lima' });
     expect(store.value).toEqual({ access: 'a1', refresh: 'r1' });
     expect(await api.turnos()).toEqual([{ turnoId: 1, nombre: 'Turno Día', horaInicio: '22:00', horaFin: '06:00' }]);
     expect(server.calls.at(-1)!.auth).toBe('Bearer a1');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Miembro, ResultadoBreve } from '../api/models';
-import { countVerdicts, dayTitle, filterMembers, lastSyncText, resultCell, sortMembers } from './crew_rules';
+import { countVerdicts, dayTitle, filterMembers, lastSyncText, resultCell, sortMembers, zoneText } from './crew_rules';
 
 const m = (usuarioId: number, nombreCompleto: string, veredicto: Miembro['veredicto'], estado: Miembro['estado'] = veredicto ? 'listo' : 'sin_datos'): Miembro => ({
   usuarioId,
@@ -75,6 +75,14 @@ describe('the crew table’s rules', () => {
     ['a colour that is no colour, in grey', result(2, 12.5, '%', 'verde'), '12.5 %', 'var(--app-outline, #757575)'],
   ])('writes the cell of %s', (_case, r, value, background) => {
     expect(resultCell(r)).toMatchObject({ value, background, verdict: 'APTO' });
+  });
+
+  it.each([
+    ['America/Santiago', 'Zona horaria: America/Santiago'],
+    ['America/Argentina/Buenos_Aires', 'Zona horaria: America/Argentina/Buenos Aires'],
+    ['UTC', 'Zona horaria: UTC'],
+  ])('names the zone %s as %j', (zone, text) => {
+    expect(zoneText(zone)).toBe(text);
   });
 
   it('writes the day picked as the phone’s date line, and nothing for a day that is none', () => {

@@ -87,6 +87,11 @@ export function lastSyncText(last: Date | null, now: Date): string {
   return `${formatEs(last, sameYear ? 'd MMM' : 'd MMM yyyy')}, ${time}`;
 }
 
+/** "Zona horaria: America/Santiago": the zone the page's dates and times are in, as the time zone database names it. */
+export function zoneText(timeZone: string): string {
+  return `Zona horaria: ${timeZone.replaceAll('_', ' ')}`;
+}
+
 /** "Actualizado a las 14:05:32". */
 export function updatedText(at: Date | null): string {
   return at === null ? 'Sin actualizar todavía' : `Actualizado a las ${formatEs(at, 'HH:mm:ss')}`;

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure, EXPIRED_TEXT } from '../api/supervision_api';
 import type { DiaTrabajador, Miembro, Perfil, Turno } from '../api/models';
+import { updatedText } from './crew_rules';
 import { REFRESH_MS, SupervisionController } from './supervision_controller';
 
-const PERFIL: Perfil = { usuarioId: 3, nombre: 'Carmen', nombreCompleto: 'Carmen Rojas', turnoId: 1, turnoNombre: 'Turno Día', grupos: [] };
+const PERFIL: Perfil = { usuarioId: 3, nombre: 'Carmen', nombreCompleto: 'Carmen Rojas', turnoId: 1, turnoNombre: 'Turno Día', grupos: [], zonaHoraria: null };
 const TURNOS: Turno[] = [
   { turnoId: 1, nombre: 'Turno Día', horaInicio: '22:00', horaFin: '06:00' },
   { turnoId: 2, nombre: 'Turno Noche', horaInicio: '08:00', horaFin: '16:00' },
@@ -114,6 +115,25 @@ describe('SupervisionController', () => {
     expect(c.conteo.value).toEqual({ apto: 1, noApto: 1, sinDatos: 1 });
     expect(c.visibles.value.map((m) => m.usuarioId)).toEqual([2, 1, 3]);
     expect(c.actualizado.value).toEqual(new Date(2025, 2, 10, 9, 30, 0));
+  });
+
+  it.each([
+    // 02:30 UTC on the 10th: still the 9th in Santiago, already the 10th in Tokyo.
+    ['America/Santiago', 'America/Santiago', '2025-03-09', '23:30:00'],
+    ['Asia/Tokyo', 'Asia/Tokyo', '2025-03-10', '11:30:00'],
+    // A zone the browser does not know, or none said: the browser's own clock.
+    ['Marte/Olympus', null, null, null],
+    [null, null, null, null],
+  ])('reads today and its times on the site’s clock (%s)', async (zona, shown, day, time) => {
+    const instant = new Date(Date.UTC(2025, 2, 10, 2, 30, 0));
+    vi.setSystemTime(instant);
+    api.signInResult = async () => ({ ...PERFIL, zonaHoraria: zona });
+    await signedIn();
+    const browser = new Intl.DateTimeFormat().resolvedOptions().timeZone;
+    const own = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    expect(c.zonaHoraria.value).toBe(shown ?? browser);
+    expect(api.crewCalls[0]!.fecha).toBe(`${day ?? own(instant)}T00:00:00.000`);
+    expect(updatedText(c.actualizado.value)).toBe(`Actualizado a las ${time ?? instant.toTimeString().slice(0, 8)}`);
   });
 
   it.each([

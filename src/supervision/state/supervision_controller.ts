@@ -3,6 +3,7 @@ import { dayStamp } from '@/core/local_datetime';
 import { ApiFailure, EXPIRED_TEXT, type SupervisionApi } from '../api/supervision_api';
 import type { DiaTrabajador, Miembro, Perfil, Turno } from '../api/models';
 import { countVerdicts, filterMembers, sortMembers, type Conteo, type Filtro, type Orden, type SortKey } from './crew_rules';
+import { browserTimeZone, siteTimeZone, siteWallClock } from './site_clock';
 
 /** The page reloads what it shows this often while it is open. */
 export const REFRESH_MS = 60_000;
@@ -36,6 +37,7 @@ export class SupervisionController {
   private readonly _diaError = shallowRef('');
   private readonly _ingresoError = shallowRef('');
   private readonly _ingresando = shallowRef(false);
+  private readonly _zonaHoraria = shallowRef(browserTimeZone());
   private readonly _visibles: ComputedRef<Miembro[]>;
   private readonly _conteo: ComputedRef<Conteo>;
   private timer: ReturnType<typeof setInterval> | null = null;
@@ -49,7 +51,7 @@ export class SupervisionController {
     private readonly api: Api,
     private readonly now: () => Date = () => new Date(),
   ) {
-    this._fecha = shallowRef(dayStamp(now()));
+    this._fecha = shallowRef(dayStamp(this.ahora()));
     this._visibles = computed(() => sortMembers(filterMembers(this._miembros.value, this._filtro.value), this._orden.value));
     this._conteo = computed(() => countVerdicts(this._miembros.value));
   }
@@ -109,6 +111,15 @@ export class SupervisionController {
   get ingresando(): Readonly<Ref<boolean>> {
     return this._ingresando;
   }
+  /** The zone every date and time of the page is in: the site's, as the profile says. */
+  get zonaHoraria(): Readonly<Ref<string>> {
+    return this._zonaHoraria;
+  }
+
+  /** Now, on the site's wall clock. */
+  ahora(): Date {
+    return siteWallClock(this.now(), this._zonaHoraria.value);
+  }
 
   /** A session kept by the tab opens the crew; otherwise the sign-in. */
   async start(): Promise<void> {
@@ -148,7 +159,7 @@ export class SupervisionController {
   async setFecha(day: string): Promise<void> {
     if (!DAY_TEXT.test(day) || day === this._fecha.value) return;
     this._fecha.value = day;
-    this.followsToday = day === dayStamp(this.now());
+    this.followsToday = day === dayStamp(this.ahora());
     await this.reload();
   }
 
@@ -195,8 +206,9 @@ export class SupervisionController {
 
   private async enter(perfil: Perfil): Promise<void> {
     this._perfil.value = perfil;
+    this._zonaHoraria.value = siteTimeZone(perfil.zonaHoraria);
     this._ingresoError.value = '';
-    this._fecha.value = dayStamp(this.now());
+    this._fecha.value = dayStamp(this.ahora());
     this.followsToday = true;
     this._turnoId.value = perfil.turnoId;
     this._vista.value = 'equipo';
@@ -212,7 +224,7 @@ export class SupervisionController {
   }
 
   private async reload(): Promise<void> {
-    if (this.followsToday) this._fecha.value = dayStamp(this.now());
+    if (this.followsToday) this._fecha.value = dayStamp(this.ahora());
     if (this._vista.value === 'equipo') await this.loadCrew();
     else if (this._vista.value === 'trabajador' && this._dia.value !== null) await this.loadDay(this._dia.value.trabajador.usuarioId, false);
   }
@@ -227,7 +239,7 @@ export class SupervisionController {
       if (load !== this.loads) return;
       this._miembros.value = miembros;
       this._error.value = '';
-      this._actualizado.value = this.now();
+      this._actualizado.value = this.ahora();
     } catch (error) {
       if (load !== this.loads || this.sessionOver(error)) return;
       this._error.value = `No se pudo actualizar el equipo: ${messageOf(error)}`;
@@ -246,7 +258,7 @@ export class SupervisionController {
       if (load !== this.loads || this._vista.value !== 'trabajador') return;
       this._dia.value = dia;
       this._diaError.value = '';
-      this._actualizado.value = this.now();
+      this._actualizado.value = this.ahora();
     } catch (error) {
       if (load !== this.loads || this.sessionOver(error)) return;
       this._diaError.value = first ? messageOf(error) : `No se pudo actualizar el día: ${messageOf(error)}`;
