@@ -8,6 +8,8 @@
  * own clock is an instant, turned into the site's wall clock where it is read.
  */
 
+import { siteClock } from '../indicators/forecast/site_clock';
+
 const US_PER_MS = 1000;
 export const US_PER_MINUTE = 60_000_000;
 export const US_PER_DAY = 24 * 60 * US_PER_MINUTE;
@@ -94,77 +96,20 @@ export function formatLocalDateTime(naiveMicros: number): string {
   return micros === 0 ? base : base + pad(micros, 3);
 }
 
-const wallClocks = new Map<string, Intl.DateTimeFormat>();
-
-function wallClockOf(timeZone: string): Intl.DateTimeFormat {
-  let format = wallClocks.get(timeZone);
-  if (format === undefined) {
-    format = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      second: 'numeric',
-    });
-    wallClocks.set(timeZone, format);
-  }
-  return format;
-}
-
-/**
- * An instant as a wall-clock value of the site's time zone (an IANA name), whatever zone
- * this machine runs in. Zone offsets are whole seconds, so the milliseconds carry over.
- */
+/** An instant as a wall-clock value of the site's time zone (an IANA name), whatever zone this machine runs in. */
 export function naiveFromInstant(instant: Date, timeZone: string): number {
-  const field = { year: 0, month: 0, day: 0, hour: 0, minute: 0, second: 0 };
-  for (const part of wallClockOf(timeZone).formatToParts(instant)) {
-    if (part.type in field) field[part.type as keyof typeof field] = Number(part.value);
-  }
-  const ms = Date.UTC(field.year, field.month - 1, field.day, field.hour, field.minute, field.second, instant.getUTCMilliseconds());
-  return ms * US_PER_MS;
-}
-
-const QUARTER_HOUR_MS = 15 * 60_000;
-const HOURS_36_MS = 36 * 3600_000;
-/** Zone offsets found, by zone and quarter hour of the instant; emptied when full. */
-const offsets = new Map<string, number>();
-const MAX_OFFSETS = 20_000;
-
-/** The zone's offset (its wall clock less UTC, ms) at an instant. Zones change offset on quarter hours, so each quarter is looked up once. */
-function offsetAt(instantMs: number, timeZone: string): number {
-  const quarter = Math.floor(instantMs / QUARTER_HOUR_MS);
-  const key = `${timeZone}|${quarter}`;
-  let offset = offsets.get(key);
-  if (offset === undefined) {
-    const at = quarter * QUARTER_HOUR_MS;
-    offset = naiveFromInstant(new Date(at), timeZone) / US_PER_MS - at;
-    if (offsets.size >= MAX_OFFSETS) offsets.clear();
-    offsets.set(key, offset);
-  }
-  return offset;
+  return siteClock(timeZone).localOf(instant.getTime());
 }
 
 /**
  * The instant (microseconds since the epoch) a wall-clock value of the zone names: the time
  * between two wall-clock values across a clock change is the hour longer or shorter it really
  * was. A time the clock showed twice is its first; one it skipped is read with the offset
- * before the change, as clocks that were not yet changed would show it.
+ * before the change. Offsets are whole seconds: the result is exact.
  */
 export function realFromNaive(naive: number, timeZone: string): number {
-  const naiveMs = Math.floor(naive / US_PER_MS);
-  const before = offsetAt(naiveMs - HOURS_36_MS, timeZone);
-  const after = offsetAt(naiveMs + HOURS_36_MS, timeZone);
-  let offset = before;
-  if (before !== after) {
-    const fits = (o: number): boolean => offsetAt(naiveMs - o, timeZone) === o;
-    // Both fit where the clock went back: the larger offset is the earlier instant.
-    if (fits(before) && fits(after)) offset = Math.max(before, after);
-    else if (fits(after)) offset = after;
-  }
-  return naive - offset * US_PER_MS;
+  const offsetMs = Math.round(naive / US_PER_MS - siteClock(timeZone).instantOf(naive));
+  return naive - offsetMs * US_PER_MS;
 }
 
 /** Midnight of the day a naive value falls on. */
