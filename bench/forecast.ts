@@ -224,7 +224,7 @@ export async function runForecastBench(): Promise<boolean> {
 
   const day = dayReadings();
   const dayWin = dayWindow(t(`${DAY}T12:00`), 22 * 60, 6 * 60);
-  const dayRules = timeIt(() => computeDayFrom(day, dayWin, { sleepThresholdMinutes: 360 }).map(indicadorJson));
+  const dayRules = timeIt(() => computeDayFrom(day, dayWin, { sleepThresholdMinutes: 360, timeZone: ZONE }).map(indicadorJson));
   const dayRequest = await dayRequestMs();
 
   line('one forecast (periods, model, summary, JSON form)', `${one.toFixed(1).padStart(8)} µs`);
