@@ -144,6 +144,9 @@ describe.each(databases)('the store on %s', (_name, open) => {
 
     const second = await pair.b.batches.store(parsed(heartRates(10, 10)), 2);
     expect([await keptOf('2025-03-08'), await keptOf('2025-03-10'), await keptOf('2025-03-11')].map((k) => k?.resumen?.sueno.valor ?? null)).toEqual([100, null, null]);
+    // Their answers went with them.
+    expect(await pair.count('SELECT COUNT(*) FROM resultados_dia_detalle')).toBe(1);
+    expect((await pair.a.supervision.memberDay(3, DEMO.usuarioId, 1, day('2025-03-11')))?.indicadores).toBeNull();
     // The same batch again stores nothing new and drops nothing.
     expect(await keptAt(second.loteId, '2025-03-10')).toBe(1);
     const again = await pair.a.batches.store(parsed(heartRates(10, 10)), 3);

@@ -20,6 +20,13 @@ export const CREW_DAY_COLUMNS = `
 export const keptJoin = (dia: string, turno: string): string =>
   `LEFT JOIN resultados_dia r ON r.usuario_id = u.usuario_id AND r.dia = ${dia} AND r.turno_id = ${turno}`;
 
+/** The kept result's answer with its rows, as `d` (after keptJoin). */
+export const DETAIL_JOIN = 'LEFT JOIN resultados_dia_detalle d ON d.usuario_id = r.usuario_id AND d.dia = r.dia AND d.turno_id = r.turno_id';
+
+/** A day's answer with its rows, kept beside its summary; written again, it replaces the one it meets. */
+export const DETAIL_COLUMNS = ['usuario_id', 'dia', 'turno_id', 'indicadores'] as const;
+export const DETAIL_UPDATE = 'indicadores = excluded.indicadores';
+
 /** The columns a kept row is written with, in this order. */
 export const KEPT_TABLE_COLUMNS = [
   'usuario_id',
@@ -36,7 +43,6 @@ export const KEPT_TABLE_COLUMNS = [
   'fatiga_apto',
   'fatiga_errores',
   'en_cama_min',
-  'indicadores',
 ] as const;
 
 /** A row written again replaces every column of the one it meets. */
@@ -46,7 +52,7 @@ export const KEPT_UPDATE = KEPT_TABLE_COLUMNS.slice(3)
 
 type Cell = number | string | null;
 
-/** A row to keep as the values of KEPT_TABLE_COLUMNS. */
+/** A row to keep as the values of KEPT_TABLE_COLUMNS (its answer goes apart, DETAIL_COLUMNS). */
 export function keptValues(row: DayResultRow): Cell[] {
   const s = row.resumen;
   const flag = (apto: boolean | undefined): number | null => (apto === undefined ? null : apto ? 1 : 0);
@@ -65,7 +71,6 @@ export function keptValues(row: DayResultRow): Cell[] {
     flag(s?.fatiga.apto),
     s?.fatiga.errores ?? null,
     s?.enCamaMin ?? null,
-    row.indicadores,
   ];
 }
 

@@ -195,8 +195,15 @@ export const MIGRATIONS: readonly string[] = [
     fatiga_apto    integer,
     fatiga_errores integer,
     en_cama_min    double precision,
-    indicadores    text NOT NULL,
     PRIMARY KEY (usuario_id, dia, turno_id)
+  );
+  CREATE TABLE resultados_dia_detalle (
+    usuario_id  integer NOT NULL,
+    dia         bigint NOT NULL,
+    turno_id    integer NOT NULL,
+    indicadores text NOT NULL,
+    PRIMARY KEY (usuario_id, dia, turno_id),
+    FOREIGN KEY (usuario_id, dia, turno_id) REFERENCES resultados_dia (usuario_id, dia, turno_id) ON DELETE CASCADE
   );
   `,
 ];

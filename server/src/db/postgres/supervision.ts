@@ -1,4 +1,4 @@
-import { CREW_DAY_COLUMNS, type CrewDayCells, crewDayRowOf, keptJoin } from '../kept_days';
+import { CREW_DAY_COLUMNS, type CrewDayCells, DETAIL_JOIN, crewDayRowOf, keptJoin } from '../kept_days';
 import { CREW_MEMBER_JOINS } from '../sql_fragments';
 import type { CrewDayRow, MemberDayRow, SupervisionRepository, SupervisorCredentials, SupervisorProfileRow } from '../store';
 import type { Pool } from './pool';
@@ -63,7 +63,7 @@ export class PostgresSupervision implements SupervisionRepository {
   async memberDay(supervisorId: number, usuarioId: number, turnoId: number, dia: number): Promise<MemberDayRow | undefined> {
     const [row] = await this.cells(
       'equipo-miembro-dia',
-      `SELECT ${CREW_DAY_COLUMNS}, r.indicadores ${CREW_MEMBER_JOINS} ${keptJoin('$4', '$3')}
+      `SELECT ${CREW_DAY_COLUMNS}, d.indicadores ${CREW_MEMBER_JOINS} ${keptJoin('$4', '$3')} ${DETAIL_JOIN}
         WHERE sg.usuario_id = $1 AND c.usuario_id = $2`,
       [supervisorId, usuarioId, turnoId, dia],
     );

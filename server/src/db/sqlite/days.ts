@@ -1,4 +1,4 @@
-import { KEPT_TABLE_COLUMNS, KEPT_UPDATE, keptValues } from '../kept_days';
+import { DETAIL_COLUMNS, DETAIL_UPDATE, KEPT_TABLE_COLUMNS, KEPT_UPDATE, keptValues } from '../kept_days';
 import type { DayResultRow, DayResultsRepository } from '../store';
 import type { Db } from './database';
 import type { WriteGate } from './write_gate';
@@ -10,6 +10,7 @@ import type { WriteGate } from './write_gate';
  */
 export class SqliteDays implements DayResultsRepository {
   private readonly insert;
+  private readonly insertDetail;
 
   constructor(
     private readonly db: Db,
@@ -21,6 +22,9 @@ export class SqliteDays implements DayResultsRepository {
       SELECT ${placeholders}
        WHERE (SELECT COALESCE(ultimo_lote_id, 0) FROM usuarios WHERE usuario_id = ?) = ?
       ON CONFLICT (usuario_id, dia, turno_id) DO UPDATE SET ${KEPT_UPDATE}`);
+    this.insertDetail = db.prepare(`
+      INSERT INTO resultados_dia_detalle (${DETAIL_COLUMNS.join(', ')}) VALUES (?, ?, ?, ?)
+      ON CONFLICT (usuario_id, dia, turno_id) DO UPDATE SET ${DETAIL_UPDATE}`);
   }
 
   keep(rows: readonly DayResultRow[]): Promise<number> {
@@ -28,7 +32,11 @@ export class SqliteDays implements DayResultsRepository {
     return this.gate.write(() =>
       this.db.transaction(() => {
         let kept = 0;
-        for (const row of rows) kept += this.insert.run(...keptValues(row), row.usuarioId, row.version).changes;
+        for (const row of rows) {
+          if (this.insert.run(...keptValues(row), row.usuarioId, row.version).changes === 0) continue;
+          this.insertDetail.run(row.usuarioId, row.dia, row.turnoId, row.indicadores);
+          kept++;
+        }
         return kept;
       })(),
     );

@@ -168,8 +168,8 @@ export const MIGRATIONS: readonly string[] = [
   -- each worker's day results per shift, kept as batches arrive, so that the crew of a day is one
   -- indexed read: a batch deletes the days its readings touch in its own transaction, and a row is
   -- written only while no batch of the worker came since its readings were read. The summary
-  -- columns are what the crew shows (null for a day without results); indicadores is the whole
-  -- answer with its rows, as JSON
+  -- columns are what the crew shows (null for a day without results); the whole answer with its
+  -- rows sits apart, so that a crew's read of a day touches a few small pages
   CREATE TABLE resultados_dia (
     usuario_id     INTEGER NOT NULL,
     -- naive local microseconds of the day's midnight
@@ -187,8 +187,16 @@ export const MIGRATIONS: readonly string[] = [
     fatiga_apto    INTEGER,
     fatiga_errores INTEGER,
     en_cama_min    REAL,
-    indicadores    TEXT NOT NULL,
     PRIMARY KEY (usuario_id, dia, turno_id)
+  ) WITHOUT ROWID;
+  -- the day's indicators with their rows, as JSON; goes with its day
+  CREATE TABLE resultados_dia_detalle (
+    usuario_id  INTEGER NOT NULL,
+    dia         INTEGER NOT NULL,
+    turno_id    INTEGER NOT NULL,
+    indicadores TEXT NOT NULL,
+    PRIMARY KEY (usuario_id, dia, turno_id),
+    FOREIGN KEY (usuario_id, dia, turno_id) REFERENCES resultados_dia (usuario_id, dia, turno_id) ON DELETE CASCADE
   );
   `,
 ];

@@ -1,4 +1,4 @@
-import { CREW_DAY_COLUMNS, type CrewDayCells, crewDayRowOf, keptJoin } from '../kept_days';
+import { CREW_DAY_COLUMNS, type CrewDayCells, DETAIL_JOIN, crewDayRowOf, keptJoin } from '../kept_days';
 import { CREW_MEMBER_JOINS } from '../sql_fragments';
 import type { CrewDayRow, MemberDayRow, SupervisionRepository, SupervisorCredentials, SupervisorProfileRow } from '../store';
 import type { Db } from './database';
@@ -36,7 +36,7 @@ export class SqliteSupervision implements SupervisionRepository {
         .raw(),
       memberDay: db
         .prepare(
-          `SELECT ${CREW_DAY_COLUMNS}, r.indicadores ${CREW_MEMBER_JOINS} ${keptJoin('@dia', '@turno')}
+          `SELECT ${CREW_DAY_COLUMNS}, d.indicadores ${CREW_MEMBER_JOINS} ${keptJoin('@dia', '@turno')} ${DETAIL_JOIN}
             WHERE sg.usuario_id = @supervisor AND c.usuario_id = @usuario`,
         )
         .raw(),
