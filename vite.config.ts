@@ -1,7 +1,10 @@
 import { fileURLToPath, URL } from 'node:url';
-import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin, type Rollup, type UserConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { buildSettingsErrors } from './src/core/settings.js';
+import { ionicSplit } from './build/ionic_split.js';
+import { prebuiltThemes } from './build/app_themes.js';
+import { routeChunks } from './build/route_chunks.js';
 
 /**
  * Modules that only define things, in packages that do not say so in a way the bundler reads:
@@ -17,63 +20,19 @@ export function moduleSideEffects(id: string): boolean {
 }
 
 /**
- * What the first screens run: the splash and sign-in routes (bindings and pages) and the
- * simulated Health Connect the splash asks before it opens the sign-in.
+ * How Ionic is bundled: its element modules free of side effects, and each element and icon in
+ * the chunk of the screen that uses it (`build/ionic_split.ts`). The start-up benchmark builds
+ * its blank app with the same rules.
  */
-const firstScreens = [
-  'src/app/bindings/splash_binding.ts',
-  'src/app/ui/pages/splash_page/SplashPage.vue',
-  'src/app/bindings/login_binding.ts',
-  'src/app/ui/pages/login_page/LoginPage.vue',
-  'src/sim/health/index.ts',
-].map((file) => fileURLToPath(new URL(file, import.meta.url)));
-
-/**
- * Names the first screens' chunks in the page as module preloads, so the browser fetches
- * them with the entry instead of one round trip later, when the code asks for them. They
- * still run only when their route opens (or the simulators start).
- */
-function preloadFirstScreens(): Plugin {
-  let base = '/';
-  return {
-    name: 'ventora:preload-first-screens',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle }): HtmlTagDescriptor[] {
-        const chunks = Object.values(bundle ?? {}).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
-        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-        const withImports = (from: Rollup.OutputChunk[]): Set<string> => {
-          const seen = new Set<string>();
-          const visit = (c: Rollup.OutputChunk): void => {
-            if (seen.has(c.fileName)) return;
-            seen.add(c.fileName);
-            for (const file of c.imports) visit(byFile.get(file)!);
-          };
-          from.forEach(visit);
-          return seen;
-        };
-        const loadedFirst = withImports(chunks.filter((c) => c.isEntry));
-        const wanted = [...withImports(chunks.filter((c) => c.moduleIds.some((id) => firstScreens.includes(id))))].filter(
-          (file) => !loadedFirst.has(file),
-        );
-        // Their style sheets too, fetched now and applied when the chunk is run.
-        const sheets = new Set(wanted.flatMap((file) => [...(byFile.get(file)!.viteMetadata?.importedCss ?? [])]));
-        const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({ tag: 'link', attrs, injectTo: 'head' });
-        return [
-          ...wanted.map((file) => link({ rel: 'modulepreload', crossorigin: true, href: base + file })),
-          ...[...sheets].map((file) => link({ rel: 'preload', as: 'style', crossorigin: true, href: base + file })),
-        ];
-      },
-    },
-  };
+export function ionicBundling(appRoot: string): { plugins: Plugin[]; treeshake: { moduleSideEffects: (id: string) => boolean } } {
+  return { plugins: ionicSplit({ appRoot }), treeshake: { moduleSideEffects } };
 }
 
+const ionic = ionicBundling(fileURLToPath(new URL('.', import.meta.url)));
+const chunks = routeChunks();
+
 const config = (mode: string): UserConfig => ({
-  plugins: [vue(), preloadFirstScreens()],
+  plugins: [vue(), prebuiltThemes(), ...ionic.plugins, ...chunks.plugins],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -85,8 +44,8 @@ const config = (mode: string): UserConfig => ({
     minify: true,
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
-      treeshake: { moduleSideEffects },
-      output: { keepNames: mode === 'development' },
+      treeshake: ionic.treeshake,
+      output: { keepNames: mode === 'development', codeSplitting: chunks.codeSplitting },
     },
   },
   // The supervisors' crew page (served at /supervision/): a second input, built on its own after

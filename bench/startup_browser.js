@@ -1,9 +1,11 @@
 // Runs in the page before any of its scripts (an init script of the start-up benchmark), the
-// same for both apps. `pauseMs`: the length of the splash's own pause, which is skipped so
-// that the sign-in is measured as the blank app's page is; null for the blank app.
+// same for every app. `pauseMs`: the length of the splash's own pause, which is skipped so that
+// the screen after it is measured as the blank app's page is; null for the blank app.
+// `target`: 'signIn' waits for a page with two fields and a button; 'dashboard' for Ventora's
+// dashboard with the worker's name and the day's two results drawn.
 // eslint-disable-next-line @typescript-eslint/no-unused-expressions
-(pauseMs) => {
-  const bench = { fcp: null, lcp: null, pauseSkipped: false, signInDrawn: null, signIn: null, jsBytes: 0, done: false };
+(pauseMs, target) => {
+  const bench = { fcp: null, lcp: null, pauseSkipped: false, drawn: null, ready: null, jsFiles: [], done: false };
   window.__bench = bench;
   const now = () => performance.now();
 
@@ -41,33 +43,43 @@
     for (let e = el.closest('ion-input') ?? el; e; e = e.parentElement) o *= Number(getComputedStyle(e).opacity);
     return o;
   };
-  /** The page with two fields and a button drawn by Ionic, at least `minOpacity` opaque, taking taps if asked. */
-  const signInPage = (minOpacity, taps) => {
-    for (const page of document.querySelectorAll('.ion-page')) {
-      if (page.classList.contains('ion-page-hidden')) continue;
+  const shownPages = () => [...document.querySelectorAll('.ion-page')].filter((p) => !p.classList.contains('ion-page-hidden'));
+  /** What must be drawn (at least `minOpacity` opaque), and what must take taps too, on a page of the target. */
+  const parts = {
+    signIn(page) {
       const inputs = [...page.querySelectorAll('ion-input input')];
       const button = page.querySelector('ion-button[expand="block"].hydrated');
-      if (inputs.length < 2 || !button) continue;
-      const parts = [...inputs, button];
-      if (parts.every((el) => opacity(el) >= minOpacity && (!taps || hits(el)))) return page;
-    }
-    return null;
+      return inputs.length >= 2 && button ? { drawn: [], tapped: [...inputs, button] } : null;
+    },
+    dashboard(page) {
+      const name = page.querySelector('[data-testid="home-greeting"] strong');
+      const cards = [...page.querySelectorAll('[data-testid="indicator-card"]')];
+      const sync = [...page.querySelectorAll('button')].find((b) => b.textContent.trim() === 'Sincronizar');
+      if (!name?.textContent.trim() || cards.length < 2 || !sync) return null;
+      return { drawn: [name, ...cards], tapped: [sync] };
+    },
   };
+  const targetShown = (minOpacity, taps) =>
+    shownPages().some((page) => {
+      const p = parts[target](page);
+      return p !== null && [...p.drawn, ...p.tapped].every((el) => opacity(el) >= minOpacity) && (!taps || p.tapped.every(hits));
+    });
 
-  // Drawn: the first frame with the sign-in on the screen at all. Interactive: it is at least
-  // half opaque, takes taps a frame later still, and the page answers a task within 50 ms.
+  // Drawn: the first frame with the target on the screen at all. Ready: it is at least half
+  // opaque, takes taps a frame later still, and the page answers a task within 50 ms.
   const check = (drawn) => {
-    if (bench.signInDrawn === null && signInPage(0.01, false)) bench.signInDrawn = now();
-    if (!signInPage(0.5, true)) return void requestAnimationFrame(() => check(false));
+    if (bench.drawn === null && targetShown(0.01, false)) bench.drawn = now();
+    if (!targetShown(0.5, true)) return void requestAnimationFrame(() => check(false));
     if (!drawn) return void requestAnimationFrame(() => check(true));
     const asked = now();
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
       const answered = now();
       if (answered - asked > 50) return void requestAnimationFrame(() => check(true));
-      bench.signIn = answered;
+      bench.ready = answered;
       for (const r of performance.getEntriesByType('resource')) {
-        if (new URL(r.name).pathname.endsWith('.js') && r.responseEnd <= answered) bench.jsBytes += r.encodedBodySize;
+        const url = new URL(r.name);
+        if (url.pathname.endsWith('.js') && r.responseEnd <= answered) bench.jsFiles.push({ path: url.pathname, transferred: r.transferSize });
       }
       // Paint entries are delivered a little after the paint: give the last ones time to come.
       setTimeout(() => {

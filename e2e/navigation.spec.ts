@@ -10,7 +10,7 @@ type AppWindow = {
   __ventora: {
     navigator: { offAllNamed(name: string): Promise<void>; stack: { value: { name: string }[] } };
     registry: { registeredNames(): string[] };
-    storage: { keys(): string[]; getAuthToken(): string };
+    storage: { keys(): string[]; getAuthToken(): string; flush(): Promise<void> };
     backAction(): string;
   };
   __ventoraSimPreset?: Record<string, unknown>;
@@ -44,6 +44,8 @@ test.describe('every start goes through the splash', () => {
     await toSignIn(page);
     await signIn(page, server.config.demoWorker.email, server.config.demoWorker.password);
     await expect.poll(() => currentRoute(page), { timeout: 15_000 }).toBe('/home');
+    // The session reaches the device's storage a moment after the home opens; then the app is opened again.
+    await w(page)(() => (window as unknown as AppWindow).__ventora.storage.flush());
     await page.goto('/login');
     await waitForApp(page);
     await expect.poll(() => currentRoute(page), { timeout: 15_000 }).toBe('/home');

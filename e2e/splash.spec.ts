@@ -225,12 +225,13 @@ test.describe('a start with a stored session', () => {
     });
     await page.goto('/');
     await waitForApp(page);
+    // The profile is asked for as the app starts; the splash waits for it from the end of its 2 s pause.
     await expect.poll(() => whileTimePasses(page, async () => asked)).toBe(true);
     await step(page, 19_000);
     expect(await currentRoute(page)).toBe('/');
     await expect(page.getByText('Tiempo de espera agotado')).toHaveCount(0);
 
-    await step(page, 1100);
+    await step(page, 2000 + 1100);
     const message = page.getByTestId('message-neutral');
     await expect(message).toContainText('Tiempo de espera agotado');
     await expect(message).toContainText('No pudimos conectar con el servidor. Inicia sesión nuevamente para continuar.');

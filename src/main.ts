@@ -23,7 +23,8 @@ import { openDefaultContainer } from '@/app/data/store/default_container';
 import { settings } from '@/core/settings';
 import { AppPages, Routes } from '@/app/routes/app_pages';
 import { GlobalBinding } from '@/app/bindings/global_binding';
-import { AppThemes, applyTheme } from '@/app/ui/theme/themes';
+import { darkTheme, lightTheme } from 'virtual:app-themes';
+import { applyTheme } from '@/app/ui/theme/apply_theme';
 import { MyService } from '@/app/data/services/theme_service';
 import { StorageService } from '@/app/data/services/storage_service';
 import { browserScreenMetrics, setScreenMetrics, waitForScreenSize } from '@/app/ui/utils/size_utils';
@@ -35,6 +36,9 @@ import { SystemUiToken } from '@/platform/system_ui/system_ui';
 import { AppLifecycleToken } from '@/platform/lifecycle/lifecycle';
 import { AppEntryToken } from '@/platform/app_entry/app_entry';
 import { firstRoute } from '@/app/ui/pages/privacy_page/privacy_entry';
+import { prefetchRoute } from '@/app/routes/route_code';
+import { sendStoredSessionReads, storedSession } from '@/app/data/provider/early_reads';
+import { loadSessionProviders } from '@/app/data/provider/deferred_providers';
 
 /** Sets the system bars and allows portrait only. Nothing waits for it. */
 export async function _configureStatusBarAndOrientation(): Promise<void> {
@@ -85,7 +89,7 @@ export async function main(): Promise<void> {
   // The first route's code (its bindings and its page) is fetched now, while the steps below
   // wait for the screen and the store; the navigation further down finds it there.
   navigator.configure(AppPages.pages, null);
-  void Promise.all([navigator.prefetch(Routes.splash), AppPages.page(Routes.splash).component()]).catch(() => undefined);
+  prefetchRoute(Routes.splash);
 
   // 3. The size scaling needs the screen size.
   await waitForScreenSize();
@@ -107,10 +111,10 @@ export async function main(): Promise<void> {
   // 5. The connectivity monitor watches from before the first screen.
   new GlobalBinding().dependencies();
 
-  // 6, 7. Themes, and the stored choice between them.
-  const themes = new AppThemes();
+  // 6, 7. Themes (generated from their seed colours when the app was built), and the stored
+  // choice between them.
   const mode = new MyService(container.plain).getThemeMode();
-  applyTheme(mode === 'dark' ? themes.darkTheme : themes.lightTheme);
+  applyTheme(mode === 'dark' ? darkTheme : lightTheme);
 
   // 8. The application and its routes.
   document.documentElement.lang = matchLocale();
@@ -128,6 +132,16 @@ export async function main(): Promise<void> {
   // privacy screen, which needs no sign-in.
   const first = await firstRoute(registry.tryFind(AppEntryToken));
   await Promise.all([navigator.start(first), router.replace(first)]);
+  // A stored session opens the home after the splash: its profile and its day's result are asked
+  // for now, together, and the home's code (with the HTTP client) is fetched meanwhile, instead
+  // of each after the one before. (The privacy screen's start registers no StorageService.)
+  const storage = registry.tryFind(StorageService);
+  const session = storage ? storedSession(storage) : null;
+  if (session) {
+    sendStoredSessionReads(session);
+    prefetchRoute(Routes.home);
+    void loadSessionProviders().catch(() => undefined);
+  }
   // The system back action is the navigator's, not Ionic's own history handling.
   app.use(IonicVue, { mode: 'md', hardwareBackButton: false }).use(router);
   const lifecycle = find(AppLifecycleToken);
@@ -139,11 +153,9 @@ export async function main(): Promise<void> {
   void _configureStatusBarAndOrientation().catch(onUncaught);
   app.mount('#app');
 
-  // What the first screen does without comes after it: the simulated phone of web builds,
-  // and the code of the route the splash most likely opens next.
-  // (The privacy screen's start registers no StorageService and goes nowhere next.)
-  const storage = registry.tryFind(StorageService);
-  if (storage) void navigator.prefetch(storage.getUserLogin() === null ? Routes.login : Routes.home).catch(() => undefined);
+  // What the first screen does without comes after it: the simulated phone of web builds, and
+  // for a new worker the sign-in's code (already on its way: the page names it as a preload).
+  if (storage && !session) prefetchRoute(Routes.login);
   const hooks = settings.development ? import('@/sim/dev_hooks') : null;
   await platform.loadDeferred().catch(onUncaught);
   if (hooks) {

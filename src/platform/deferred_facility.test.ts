@@ -56,6 +56,20 @@ describe('a facility whose code arrives later', () => {
     expect(radio.listeners.size).toBe(0);
   });
 
+  it('asks for its code at the first call of either kind, once, and not before', async () => {
+    for (const first of [(r: Radio) => void r.scan(1), (r: Radio) => void r.onResult(() => undefined)]) {
+      let asked = 0;
+      const deferred = deferredFacility<Radio>(shape, () => (asked += 1));
+      expect(asked).toBe(0);
+      first(deferred.facility);
+      void deferred.facility.scan(2);
+      expect(asked).toBe(1);
+      deferred.resolve(new FakeRadio('banda'));
+      await expect(deferred.facility.scan(3)).resolves.toBe('banda 3s');
+      expect(asked).toBe(1);
+    }
+  });
+
   it('fails the waiting calls and every later one when the code cannot be had, and subscribes nothing', async () => {
     const deferred = deferredFacility<Radio>(shape);
     const waiting = deferred.facility.scan(1);

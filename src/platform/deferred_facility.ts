@@ -25,8 +25,9 @@ export interface DeferredFacility<T> {
 /**
  * A stand-in for a platform facility whose code loads after the first screen: it can be
  * registered and handed out at once, and forwards to the implementation once that is there.
+ * `onFirstUse` runs at the first call made on it (to fetch the code only when it is needed).
  */
-export function deferredFacility<T extends object>(shape: FacilityShape<T>): DeferredFacility<T> {
+export function deferredFacility<T extends object>(shape: FacilityShape<T>, onFirstUse?: () => void): DeferredFacility<T> {
   let settle!: { resolve: (value: T) => void; reject: (error: unknown) => void };
   const ready = new Promise<T>((resolve, reject) => (settle = { resolve, reject }));
   // A failure reaches the callers that wait; with nobody waiting it is not an unhandled one.
@@ -36,12 +37,22 @@ export function deferredFacility<T extends object>(shape: FacilityShape<T>): Def
 
   type Method = (...args: unknown[]) => unknown;
   const method = (target: T, name: string): Method => (target as Record<string, Method>)[name]!.bind(target);
+  let used = false;
+  const use = (): void => {
+    if (used) return;
+    used = true;
+    onFirstUse?.();
+  };
   const facility: Record<string, Method> = {};
   for (const [name, kind] of Object.entries(shape) as [string, 'async' | 'subscription'][]) {
     if (kind === 'async') {
-      facility[name] = async (...args) => method(implementation ?? (await ready), name)(...args);
+      facility[name] = async (...args) => {
+        use();
+        return method(implementation ?? (await ready), name)(...args);
+      };
     } else {
       facility[name] = (...args) => {
+        use();
         if (implementation) return method(implementation, name)(...args);
         let disposed = false;
         let dispose: Disposer | null = null;

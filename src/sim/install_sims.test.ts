@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Registry } from '@/core/registry';
 import { BleClientToken } from '@/platform/ble/ble';
 import { HealthClientToken } from '@/platform/health/health';
@@ -7,6 +7,13 @@ import { HealthChannelToken } from '@/platform/health_channel/health_channel';
 import type { NetworkStatus } from '@/platform/network/network';
 import type { ProbeRequest } from '@/platform/reachability/reachability';
 import { installSimulators } from './install_sims';
+import { installBandSimulator } from './mi_band';
+
+// The band's simulator, counted: outside development builds only the band's radio asks for it.
+vi.mock('./mi_band', async (original) => {
+  const real = await original<typeof import('./mi_band')>();
+  return { ...real, installBandSimulator: vi.fn(real.installBandSimulator) };
+});
 
 const browser: { network: NetworkStatus; probe: ProbeRequest } = {
   network: { checkConnectivity: async () => ['wifi'], onConnectivityChanged: () => () => undefined },
@@ -30,6 +37,19 @@ describe('the simulated phone of a web build', () => {
     await expect(asked).resolves.toEqual(['sdkAvailable', true, true]);
     // The stand-ins stay registered: whoever holds one keeps a working facility.
     expect(registry.find(HealthClientToken)).toBe(health);
+  });
+
+  it('outside development builds, fetches the band\'s simulator at the first call on its radio, not with the others', async () => {
+    const installed = vi.mocked(installBandSimulator);
+    installed.mockClear();
+    registry = new Registry();
+    const phone = installSimulators(registry, false, browser);
+    await phone.load();
+    expect(installed).not.toHaveBeenCalled();
+    const radio = registry.find(BleClientToken);
+    await expect(Promise.all([radio.isSupported(), radio.isSupported()])).resolves.toEqual([true, true]);
+    await radio.adapterState();
+    expect(installed).toHaveBeenCalledOnce();
   });
 
   it('leaves the browser\'s network status and probe in place outside development builds', () => {

@@ -43,16 +43,25 @@ const probeShape: FacilityShape<ProbeRequest> = { status: 'async' };
  * The simulated phone of web builds. The app's registry gets stand-ins at once for the
  * simulated Health Connect, its installed-check channel and the band's radio (in development
  * builds also for the network switch), so the first screen needs none of the simulators' code.
- * `load` fetches the simulators, and the stand-ins forward to them from then on.
+ * `load` fetches the simulators, and the stand-ins forward to them from then on. Outside
+ * development builds the band's simulator comes with the first call on the band's radio
+ * instead: only the band page makes one, and the start does without its code. (Development
+ * builds fetch it with the rest: the panel and the browser tests' controls need it from the start.)
  */
 export function installSimulators(
   registry: Registry,
   development: boolean,
   browser: { network: NetworkStatus; probe: ProbeRequest },
 ): SimulatedPhone {
+  // The simulators install into a registry of their own; the app's keeps the stand-ins, which
+  // take the simulated facilities from it as soon as each simulator is registered.
+  const own = new Registry();
   const health = deferredFacility(healthShape);
   const channel = deferredFacility(channelShape);
-  const ble = deferredFacility(bleShape);
+  let band: Promise<void> | null = null;
+  const loadBand = (): Promise<void> =>
+    (band ??= handOver(own, () => import('./mi_band'), (m) => m.installBandSimulator(own, development), [[ble, BleClientToken]]));
+  const ble = deferredFacility(bleShape, development ? undefined : () => void loadBand().catch(() => undefined));
   registry.put(HealthClientToken, health.facility, { permanent: true });
   registry.put(HealthChannelToken, channel.facility, { permanent: true });
   registry.put(BleClientToken, ble.facility, { permanent: true });
@@ -60,16 +69,13 @@ export function installSimulators(
   const probe = development ? deferredFacility(probeShape) : null;
 
   async function load(): Promise<void> {
-    // The simulators install into a registry of their own; the app's keeps the stand-ins,
-    // which take the simulated facilities from it as soon as each simulator is registered.
-    const own = new Registry();
     const jobs = [
       handOver(own, () => import('./health'), (m) => m.installHealthSimulator(own, development), [
         [health, HealthClientToken],
         [channel, HealthChannelToken],
       ]),
-      handOver(own, () => import('./mi_band'), (m) => m.installBandSimulator(own, development), [[ble, BleClientToken]]),
     ];
+    if (development) jobs.push(loadBand());
     if (network && probe) {
       own.put(NetworkStatusToken, browser.network, { permanent: true });
       own.put(ProbeRequestToken, browser.probe, { permanent: true });

@@ -10,7 +10,9 @@ import { describe, expect, it } from 'vitest';
 const SRC = path.resolve(__dirname, '..');
 const IMPORT = /(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\s*\(\s*['"]([^'"]+)['"]\s*\)|import\s*['"]([^'"]+)['"]/g;
 
-function resolve(from: string, specifier: string): string | null {
+function resolve(from: string, request: string): string | null {
+  // A query (`?inline`) asks the bundler for another form of the same file.
+  const specifier = request.split('?')[0]!;
   const base = specifier.startsWith('@/') ? path.join(SRC, specifier.slice(2)) : specifier.startsWith('.') ? path.resolve(path.dirname(from), specifier) : null;
   if (base === null) return null;
   for (const candidate of [base, `${base}.ts`, path.join(base, 'index.ts')]) {
@@ -49,7 +51,7 @@ describe('the supervision page’s bundle', () => {
       /^app\/ui\/pages\/(home_page\/home_texts|indicador_detail_page\/detail_texts)\.ts$/,
       /^app\/ui\/utils\/hexcolor\.ts$/,
       /^app\/ui\/components\/DetailItem\.vue$/,
-      /^app\/ui\/theme\/(themes|light_theme)\.ts$/,
+      /^app\/ui\/theme\/(themes|light_theme|apply_theme)\.ts$/,
       /^app\/ui\/(theme\/app\.css|assets\/logo\.svg)$/,
     ];
     expect(app.filter((f) => !allowed.some((pattern) => pattern.test(f)))).toEqual([]);

@@ -14,8 +14,7 @@ export class SplashBinding implements Binding {
   async initServices(): Promise<void> {
     registry.put(StorageService, new StorageService(), { permanent: true });
     registry.put(SplashService, new SplashService(), { permanent: true });
-    // The date-formatting data (the Spanish locale comes with the date helpers), fetched ahead
-    // of the first screen that formats a date; nothing waits for it.
-    void import('@/core/dates').catch(() => undefined);
+    // The date-formatting data (the Spanish locale comes with the date helpers) comes with the
+    // code of the screens that format dates, which is fetched ahead of them (main.ts, the sign-in).
   }
 }

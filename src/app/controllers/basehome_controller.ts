@@ -8,11 +8,10 @@ import type { Healthdt } from '@/app/data/models/health';
 import { AuthProvider } from '@/app/data/provider/auth_provider';
 import { StorageService } from '@/app/data/services/storage_service';
 import { Routes } from '@/app/routes/route_names';
+import { SIGN_OUT_CONFIRM, SIGN_OUT_DIALOG } from './sign_out_dialog';
 
 /** The sign-out confirmation; its component answers `SIGN_OUT_CONFIRM` or `SIGN_OUT_CANCEL`. */
-export const SIGN_OUT_DIALOG = 'sign_out_dialog';
-export const SIGN_OUT_CONFIRM = 'confirm';
-export const SIGN_OUT_CANCEL = 'cancel';
+export { SIGN_OUT_CANCEL, SIGN_OUT_CONFIRM, SIGN_OUT_DIALOG } from './sign_out_dialog';
 
 /** The bottom bar's "Cerrar Sesión": it opens the confirmation and is never selected. */
 export const SIGN_OUT_TAB = 1;

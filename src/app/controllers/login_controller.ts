@@ -3,6 +3,8 @@ import { find } from '@/core/registry';
 import { AuthModel } from '@/app/data/models/user_request';
 import { AuthService } from '@/app/data/services/auth_service';
 import { StorageService } from '@/app/data/services/storage_service';
+import { Routes } from '@/app/routes/route_names';
+import { prefetchRoute } from '@/app/routes/route_code';
 
 export const USER_REQUIRED = 'El usuario es obligatorio';
 export const PASSWORD_REQUIRED = 'La contraseña es obligatoria';
@@ -25,12 +27,16 @@ export class LoginController {
   readonly userNameError = ref<string | null>(null);
   readonly passwordError = ref<string | null>(null);
 
+  private homeFetched = false;
+
   onUserNameChanged(text: string): void {
+    this.fetchHome();
     this.userNameText.value = text;
     this.userName.value = text.trim();
   }
 
   onPasswordChanged(text: string): void {
+    this.fetchHome();
     this.password.value = text;
   }
 
@@ -50,6 +56,18 @@ export class LoginController {
    * a failure nobody handles ends in the app's handler for uncaught errors.
    */
   login(): void {
+    this.fetchHome();
     void this.authService.sigin(new AuthModel(this.userName.value, this.password.value, ''));
+  }
+
+  /**
+   * The home's code, with the HTTP client the sign-in sends its request with, is fetched
+   * once the worker starts typing: the screen is up and taking input without it, and it is
+   * there long before the credentials are typed.
+   */
+  private fetchHome(): void {
+    if (this.homeFetched) return;
+    this.homeFetched = true;
+    prefetchRoute(Routes.home);
   }
 }

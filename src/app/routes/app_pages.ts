@@ -18,6 +18,12 @@ export { Routes };
  */
 let formatDetailDate: ((date: Date) => string) | undefined;
 
+/** A route's page, fetched together with other code its screen needs at hand. */
+async function pageWith(page: Promise<{ default: Component }>, ...others: Promise<unknown>[]): Promise<Component> {
+  const [loaded] = await Promise.all([page, ...others]);
+  return loaded.default;
+}
+
 async function indicadorDetailPage(): Promise<Component> {
   const [page, dates] = await Promise.all([
     import('@/app/ui/pages/indicador_detail_page/IndicadorDetailPage.vue'),
@@ -47,7 +53,13 @@ export class AppPages {
     },
     {
       name: Routes.home,
-      component: () => import('@/app/ui/pages/basehome_page/BasehomePage.vue'),
+      // The home's dialogs come with it: the sync's error dialog opens when nothing can be fetched.
+      component: () =>
+        pageWith(
+          import('@/app/ui/pages/basehome_page/BasehomePage.vue'),
+          import('@/app/ui/components/SyncResultDialog.vue'),
+          import('@/app/ui/pages/basehome_page/SignOutDialog.vue'),
+        ),
       transition: 'fade',
       durationMs: 400,
       bindings: [
@@ -59,7 +71,12 @@ export class AppPages {
     },
     {
       name: Routes.xiamiBand,
-      component: () => import('@/app/ui/pages/xiaomiband_page/XiaomiBandPage.vue'),
+      // The band's code (controller, protocol, crypto) comes with its page, not with the home.
+      component: () =>
+        pageWith(
+          import('@/app/ui/pages/xiaomiband_page/XiaomiBandPage.vue'),
+          import('@/app/bindings/xiaomiband_binding').then((m) => m.loadBandCode()),
+        ),
       transition: 'fade',
       durationMs: 400,
       bindings: [async () => new (await import('@/app/bindings/xiaomiband_binding')).XiaomiBandBinding()],

@@ -43,6 +43,32 @@ describe('system back action', () => {
     expect(navigator.currentRoute).toBe('/indicador-detail');
   });
 
+  it('closes an alert pressed back on while its host still prepares it, as soon as it is shown', async () => {
+    const pressed: string[] = [];
+    let show!: () => void;
+    let shownRole: string | null = null;
+    dialogs.setAlertHost({
+      alert: (_options, onOpen) =>
+        new Promise<string>((resolve) => {
+          show = () => onOpen?.((role) => resolve((shownRole = role)));
+        }),
+      actionSheet: async () => 'cancel',
+    });
+    const closed = dialogs.alert({
+      title: 'Aviso',
+      message: '',
+      buttons: [{ text: 'Cancelar', role: 'cancel', handler: () => void pressed.push('cancel') }],
+      dismissible: false,
+      backRole: 'cancel',
+    });
+    expect(handleBackAction(exit)).toBe('alert');
+    await vi.waitFor(() => expect(pressed).toEqual(['cancel']));
+    show();
+    await expect(closed).resolves.toBe('cancel');
+    expect(shownRole).toBe('cancel');
+    expect(pressed).toEqual(['cancel']);
+  });
+
   it('leaves an alert without a back button open, and everything under it', async () => {
     void dialogs.alert({ title: 'Aviso', message: '', buttons: [{ text: 'Aceptar', role: 'ok' }], dismissible: false });
     expect(handleBackAction(exit)).toBe('alert');

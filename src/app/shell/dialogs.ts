@@ -55,6 +55,14 @@ export interface AlertHost {
   actionSheet(options: ActionSheetOptions): Promise<string>;
 }
 
+interface OpenAlert {
+  options: AlertOptions;
+  /** Closes it from outside; set once the host shows it. */
+  close: ((role: string) => void) | null;
+  /** The role the back action closed it with before it was shown. */
+  closedBeforeShown: string | null;
+}
+
 export interface OpenModal {
   id: number;
   name: string;
@@ -80,7 +88,7 @@ class DialogService {
   private nextId = 1;
   private readonly closers = new Map<number, (result: string) => void>();
   /** Open alerts, bottom first, with the way to close each from outside once it is shown. */
-  private openAlerts: { options: AlertOptions; close: ((role: string) => void) | null }[] = [];
+  private openAlerts: OpenAlert[] = [];
 
   setAlertHost(host: AlertHost | null): void {
     this.alertHost = host;
@@ -88,10 +96,13 @@ class DialogService {
 
   alert(options: AlertOptions): Promise<string> {
     if (!this.alertHost) return Promise.reject(new Error('No hay dónde mostrar el diálogo'));
-    const entry: { options: AlertOptions; close: ((role: string) => void) | null } = { options, close: null };
+    const entry: OpenAlert = { options, close: null, closedBeforeShown: null };
     this.openAlerts = [...this.openAlerts, entry];
     return this.alertHost
-      .alert(options, (close) => (entry.close = close))
+      .alert(options, (close) => {
+        entry.close = close;
+        if (entry.closedBeforeShown !== null) close(entry.closedBeforeShown);
+      })
       .finally(() => (this.openAlerts = this.openAlerts.filter((e) => e !== entry)));
   }
 
@@ -107,7 +118,9 @@ class DialogService {
     if (!top || role === undefined) return;
     const button = top.options.buttons.find((b) => b.role === role);
     if (button?.handler && (await button.handler()) === false) return;
-    top.close?.(role);
+    // The host may still be preparing it (its code is fetched with the first dialog): it closes as it appears.
+    if (top.close) top.close(role);
+    else top.closedBeforeShown = role;
   }
 
   actionSheet(options: ActionSheetOptions): Promise<string> {

@@ -274,7 +274,11 @@ function bodyForLog(data: unknown): string {
 
 /** The envelope of an answer whose body must be a JSON object. */
 export function decodeEnvelope<T = unknown>(response: RawResponse, convert?: (json: JsonMap) => T): ApiResponse<T> {
-  const body = response.data;
+  return decodeBody(response.data, convert);
+}
+
+/** The envelope of a body (an answer's, or an early read's) that must be a JSON object. */
+export function decodeBody<T = unknown>(body: unknown, convert?: (json: JsonMap) => T): ApiResponse<T> {
   if (!isJsonMap(body)) throw new Error(`La respuesta del servidor no es un objeto JSON; llegó ${jsonTypeName(body)}`);
   return ApiResponse.fromJson(body, convert);
 }

@@ -2,7 +2,8 @@ import type { ApiResponse } from '@/app/data/models/api_response';
 import type { MeasurementSyncRequest } from '@/app/data/models/health';
 import { Indicador } from '@/app/data/models/indicador';
 import { IndicadorDetail } from '@/app/data/models/indicador_detail';
-import { BaseProvider, decodeEnvelope } from './base_provider';
+import { BaseProvider, decodeBody, decodeEnvelope } from './base_provider';
+import { dayResultRead, dropEarlyReads, takeEarlyRead } from './early_reads';
 
 /** Measurements: the day's indicator results, the rows behind one, and the batch upload. */
 export class HealthProvider extends BaseProvider {
@@ -12,6 +13,8 @@ export class HealthProvider extends BaseProvider {
 
   /** `fecha` is passed as given (the callers send the local date-time as ISO-8601 text). */
   async getResultadoIndicador(fecha: string, turnoId: number, usuarioId: number): Promise<ApiResponse<Indicador>> {
+    const early = await takeEarlyRead(dayResultRead(this.baseUrl, fecha, turnoId, usuarioId).key);
+    if (early) return decodeBody(early.body, Indicador.fromJson);
     const response = await this.get('/indicador/resultado/dia', { fecha, turnoId, usuarioId });
     return decodeEnvelope(response, Indicador.fromJson);
   }
@@ -27,6 +30,8 @@ export class HealthProvider extends BaseProvider {
   }
 
   async syncHealthData(request: MeasurementSyncRequest): Promise<ApiResponse> {
+    // A batch changes the day's figures: an early answer of them no longer stands for them.
+    dropEarlyReads();
     const response = await this.post('/sincronizar', request);
     return decodeEnvelope(response);
   }

@@ -5,6 +5,7 @@ import axios, {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
+import { composeUrl, type QueryParams } from './url';
 
 /**
  * The backend clients: axios with two timeouts of its own. axios' single `timeout` covers the
@@ -65,25 +66,7 @@ export function httpErrorKind(error: AxiosError): HttpErrorKind {
   return 'unknown';
 }
 
-export type QueryValue = string | number | boolean;
-export type QueryParams = Readonly<Record<string, QueryValue>>;
-
-/**
- * The URL of a request: base and path concatenated, then every "//" after the scheme's ":/"
- * made one "/" (so a base ending in "/" and a path starting with "/" meet in one slash), then
- * the query, URL-encoded in the order of its keys.
- */
-export function composeUrl(base: string, path: string, params?: QueryParams): string {
-  const joined = base + path;
-  const schemeEnd = joined.indexOf(':/');
-  const head = schemeEnd < 0 ? '' : joined.slice(0, schemeEnd + 2);
-  let url = head + joined.slice(head.length).replaceAll('//', '/');
-  const query = Object.entries(params ?? {})
-    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`)
-    .join('&');
-  if (query !== '') url += (url.includes('?') ? '&' : '?') + query;
-  return url;
-}
+export { composeUrl, type QueryParams, type QueryValue } from './url';
 
 export interface HttpClientOptions {
   baseURL: string;

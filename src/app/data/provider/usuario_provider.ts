@@ -1,6 +1,7 @@
 import type { ApiResponse } from '@/app/data/models/api_response';
 import { Usuario } from '@/app/data/models/usuario';
-import { BaseProvider, decodeEnvelope } from './base_provider';
+import { BaseProvider, decodeBody, decodeEnvelope } from './base_provider';
+import { profileRead, takeEarlyRead } from './early_reads';
 
 /** The worker's profile and the sync history. */
 export class UsuarioProvider extends BaseProvider {
@@ -9,6 +10,8 @@ export class UsuarioProvider extends BaseProvider {
   }
 
   async usuarioObtener(usuarioId: number): Promise<ApiResponse<Usuario>> {
+    const early = await takeEarlyRead(profileRead(this.baseUrl, usuarioId).key);
+    if (early) return decodeBody(early.body, (json) => Usuario.fromJson(json));
     const response = await this.get('/obtener', { usuarioId });
     return decodeEnvelope(response, (json) => Usuario.fromJson(json));
   }

@@ -6,8 +6,12 @@ import { navigator } from '@/app/shell/navigator';
 import { find } from '@/core/registry';
 import { isJsonInteger, jsonTypeName } from '@/app/data/models/api_response';
 import { readTokens, type AuthModel } from '@/app/data/models/user_request';
-import { AuthProvider } from '@/app/data/provider/auth_provider';
-import { UsuarioProvider } from '@/app/data/provider/usuario_provider';
+import {
+  DeferredAuthProvider,
+  DeferredUsuarioProvider,
+  type ProfileApi,
+  type SignInApi,
+} from '@/app/data/provider/deferred_providers';
 import { Routes } from '@/app/routes/route_names';
 import { StorageService } from './storage_service';
 import { isJsonMap, type JsonMap } from '@/core/json';
@@ -55,9 +59,13 @@ interface Accepted {
 export class AuthService {
   readonly storageService: StorageService = find(StorageService);
 
+  /**
+   * The providers come with the service; their code (the HTTP client) is fetched while the
+   * worker types (the sign-in screen asks for it), or at the latest by the first sign-in.
+   */
   constructor(
-    readonly authProvider: AuthProvider = new AuthProvider(),
-    readonly usuarioProvider: UsuarioProvider = new UsuarioProvider(),
+    readonly authProvider: SignInApi = new DeferredAuthProvider(),
+    readonly usuarioProvider: ProfileApi = new DeferredUsuarioProvider(),
   ) {}
 
   /**

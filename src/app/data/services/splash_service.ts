@@ -1,12 +1,12 @@
 import { withTimeout } from '@/core/timeout';
-import axios from 'axios';
 import { exceptionText } from '@/core/errors';
 import { debugLog } from '@/core/log';
 import { showNeutralMessage } from '@/app/shell/messages';
 import { navigator } from '@/app/shell/navigator';
 import { find } from '@/core/registry';
 import { isJsonInteger, jsonTypeName } from '@/app/data/models/api_response';
-import { UsuarioProvider } from '@/app/data/provider/usuario_provider';
+import { DeferredUsuarioProvider, type ProfileApi } from '@/app/data/provider/deferred_providers';
+import { isHttpClientFailure } from '@/app/data/provider/http_failure';
 import { Routes } from '@/app/routes/route_names';
 import { showAccessDeniedDialog } from './auth_service';
 import { StorageService } from './storage_service';
@@ -60,7 +60,7 @@ class ProfileTimeoutError extends Error {
 /** The first matching row: the limit, a refused session, another HTTP failure, anything else. */
 function endingFor(error: unknown): Ending {
   if (error instanceof ProfileTimeoutError) return SESSION_ENDINGS.timeout;
-  if (axios.isAxiosError(error)) {
+  if (isHttpClientFailure(error)) {
     const status = error.response?.status;
     return status === 401 || status === 403 ? SESSION_ENDINGS.expired : SESSION_ENDINGS.httpFailure;
   }
@@ -71,7 +71,8 @@ function endingFor(error: unknown): Ending {
 export class SplashService {
   readonly storageService: StorageService = find(StorageService);
 
-  constructor(readonly usuarioProvider: UsuarioProvider = new UsuarioProvider()) {}
+  /** Its provider's code is fetched when a stored session is checked: a new worker's start never needs it. */
+  constructor(readonly usuarioProvider: ProfileApi = new DeferredUsuarioProvider()) {}
 
   /**
    * Reloads the stored worker's profile and opens the home; otherwise ends the session

@@ -1,14 +1,23 @@
-import { actionSheetController, alertController } from '@ionic/vue';
-import { addIcons } from 'ionicons';
-import { timeOutline } from 'ionicons/icons';
 import type { AlertHost, AlertOptions, ActionSheetOptions } from '@/app/shell/dialogs';
 
-// Action sheets name their icons; Ionic draws a named icon only once it is registered.
-addIcons({ 'time-outline': timeOutline });
+/**
+ * Ionic's overlays, fetched with the first dialog: the start opens none unless something is
+ * wrong (Health Connect missing, a refused worker), so their code is left out of it.
+ */
+let overlays: Promise<typeof import('./ionic_overlays')> | null = null;
+function ionicOverlays(): Promise<typeof import('./ionic_overlays')> {
+  overlays ??= import('./ionic_overlays').catch((error: unknown) => {
+    // A fetch that failed (no network) is tried again by the next dialog.
+    overlays = null;
+    throw error;
+  });
+  return overlays;
+}
 
 /** Dialogs as Ionic alerts, sheets as Ionic action sheets. */
 export const ionicAlertHost: AlertHost = {
   async alert(options: AlertOptions, onOpen?: (close: (role: string) => void) => void): Promise<string> {
+    const { alertController } = await ionicOverlays();
     const alert = await alertController.create({
       header: options.title,
       message: options.message,
@@ -29,6 +38,7 @@ export const ionicAlertHost: AlertHost = {
   },
 
   async actionSheet(options: ActionSheetOptions): Promise<string> {
+    const { actionSheetController } = await ionicOverlays();
     const sheet = await actionSheetController.create({
       header: options.title,
       subHeader: options.message,
