@@ -35,12 +35,21 @@ const HOME = [
   'src/app/data/provider/session_providers.ts',
 ];
 
+/** Routes opened only from the home: their code may lean on the home's file, which is there by then. */
+const AFTER_HOME = [
+  'src/app/ui/pages/indicador_detail_page/IndicadorDetailPage.vue',
+  'src/app/bindings/indicador_detail_binding.ts',
+  'src/core/dates.ts',
+  'src/app/ui/pages/xiaomiband_page/XiaomiBandPage.vue',
+  'src/app/controllers/xiaomiband_controller.ts',
+];
+
 const file = (relative: string): string => fileURLToPath(new URL(`../${relative}`, import.meta.url));
 
 export interface RouteChunks {
   plugins: Plugin[];
   codeSplitting: {
-    groups: { name: string; test: (id: string) => boolean; priority: number }[];
+    groups: { name: string; test: (id: string) => boolean; priority: number; includeDependenciesRecursively?: boolean }[];
   };
 }
 
@@ -48,6 +57,7 @@ export function routeChunks(): RouteChunks {
   const groups = { start: new Set<string>(), first: new Set<string>(), home: new Set<string>() };
   const firstScreens = FIRST_SCREENS.map(file);
   const home = HOME.map(file);
+  const afterHome = new Set([...HOME, ...AFTER_HOME].map(file));
 
   const planner: Plugin = {
     name: 'ventora:route-chunks',
@@ -68,7 +78,19 @@ export function routeChunks(): RouteChunks {
       };
       groups.start = reach(ids.filter((id) => this.getModuleInfo(id)?.isEntry));
       groups.first = reach(firstScreens.filter((id) => ids.includes(id)), groups.start);
-      groups.home = reach(home.filter((id) => ids.includes(id)), new Set([...groups.start, ...groups.first]));
+      // What the start and the first screens fetch later without the home (Ionic's lazy parts,
+      // the dialogs, the privacy screen, the simulators) must not need the home's file: what
+      // those share with the home stays in files of the bundler's making.
+      const early = [...groups.start, ...groups.first];
+      const elsewhere = reach(
+        early.flatMap((id) => this.getModuleInfo(id)?.dynamicallyImportedIds ?? []).filter((id) => !afterHome.has(id)),
+        new Set(early),
+      );
+      const homeRoots = home.filter((id) => ids.includes(id));
+      groups.home = reach(homeRoots, new Set([...early, ...elsewhere]));
+      // What the home shares with those (a few of Ionic's small internals) comes with the first
+      // screens instead of in files of its own: the home then needs no file but its own.
+      for (const id of reach(homeRoots, new Set(early))) if (elsewhere.has(id)) groups.first.add(id);
     },
   };
 
@@ -79,7 +101,8 @@ export function routeChunks(): RouteChunks {
         // What the entry needs is claimed first, so that no later group takes a module of it.
         { name: 'start', test: (id) => groups.start.has(id), priority: 3 },
         { name: 'first-screens', test: (id) => groups.first.has(id), priority: 2 },
-        { name: 'home', test: (id) => groups.home.has(id), priority: 1 },
+        // Only its planned modules: what it shares with code fetched without it stays out.
+        { name: 'home', test: (id) => groups.home.has(id), priority: 1, includeDependenciesRecursively: false },
       ],
     },
   };

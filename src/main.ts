@@ -99,6 +99,8 @@ export async function main(): Promise<void> {
   const platform = await installPlatform(registry, Capacitor.isNativePlatform(), (reg, browser) =>
     installSimulators(reg, settings.development, browser),
   );
+  // The simulated phone of web builds comes meanwhile: the splash asks its Health Connect first.
+  const simulators = platform.loadDeferred().catch(onUncaught);
   let container;
   try {
     container = await openDefaultContainer(platform.storage);
@@ -153,11 +155,11 @@ export async function main(): Promise<void> {
   void _configureStatusBarAndOrientation().catch(onUncaught);
   app.mount('#app');
 
-  // What the first screen does without comes after it: the simulated phone of web builds, and
-  // for a new worker the sign-in's code (already on its way: the page names it as a preload).
+  // What the first screen does without comes after it: for a new worker the sign-in's code
+  // (already on its way: the page names it as a preload), and the development build's hooks.
   if (storage && !session) prefetchRoute(Routes.login);
   const hooks = settings.development ? import('@/sim/dev_hooks') : null;
-  await platform.loadDeferred().catch(onUncaught);
+  await simulators;
   if (hooks) {
     const { exposeDevHooks } = await hooks;
     exposeDevHooks({

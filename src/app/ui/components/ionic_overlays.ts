@@ -1,8 +1,6 @@
 import { actionSheetController, alertController } from '@ionic/core/components';
 import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { addIcons } from 'ionicons';
-import { timeOutline } from 'ionicons/icons';
 
 /**
  * Ionic's alert and action sheet, straight from Ionic's own controllers: the Vue package's
@@ -11,7 +9,5 @@ import { timeOutline } from 'ionicons/icons';
  */
 defineAlert();
 defineActionSheet();
-// Action sheets name their icons; Ionic draws a named icon only once it is registered.
-addIcons({ 'time-outline': timeOutline });
 
 export { actionSheetController, alertController };
