@@ -9,6 +9,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/test/**/*.test.ts', 'build/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20_000,
+    // Its ES modules name their imports without extensions, which Node cannot load as they are.
+    server: { deps: { inline: [/@material[\\/]material-color-utilities/] } },
     hookTimeout: 30_000,
   },
 });

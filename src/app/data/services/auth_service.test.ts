@@ -108,6 +108,17 @@ describe('a sign-in from the form', () => {
     expect(signin).not.toHaveBeenCalled();
   });
 
+  it('has the home\'s code fetched once, as soon as the worker starts typing, and not before', () => {
+    const prefetch = vi.spyOn(navigator, 'prefetch');
+    vi.spyOn(service, 'sigin').mockResolvedValue(true);
+    const form = registry.find(LoginController);
+    expect(prefetch).not.toHaveBeenCalled();
+    form.onUserNameChanged('a');
+    form.onPasswordChanged('b');
+    form.submit();
+    expect(prefetch.mock.calls).toEqual([['/home']]);
+  });
+
   it('the eye turns the password visibility over', () => {
     const form = registry.find(LoginController);
     expect(form.isPasswordVisible.value).toBe(false);
