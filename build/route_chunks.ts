@@ -79,8 +79,9 @@ export function routeChunks(): RouteChunks {
       groups.start = reach(ids.filter((id) => this.getModuleInfo(id)?.isEntry));
       groups.first = reach(firstScreens.filter((id) => ids.includes(id)), groups.start);
       // What the start and the first screens fetch later without the home (Ionic's lazy parts,
-      // the dialogs, the privacy screen, the simulators) must not need the home's file: what
-      // those share with the home stays in files of the bundler's making.
+      // the dialogs, the privacy screen, the simulators) must not need the home's file. What
+      // they share with the home (a few of Ionic's small internals) comes with the first screens
+      // instead, so that the home needs no file but its own.
       const early = [...groups.start, ...groups.first];
       const elsewhere = reach(
         early.flatMap((id) => this.getModuleInfo(id)?.dynamicallyImportedIds ?? []).filter((id) => !afterHome.has(id)),
@@ -88,8 +89,6 @@ export function routeChunks(): RouteChunks {
       );
       const homeRoots = home.filter((id) => ids.includes(id));
       groups.home = reach(homeRoots, new Set([...early, ...elsewhere]));
-      // What the home shares with those (a few of Ionic's small internals) comes with the first
-      // screens instead of in files of its own: the home then needs no file but its own.
       for (const id of reach(homeRoots, new Set(early))) if (elsewhere.has(id)) groups.first.add(id);
     },
   };

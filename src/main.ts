@@ -38,7 +38,6 @@ import { AppEntryToken } from '@/platform/app_entry/app_entry';
 import { firstRoute } from '@/app/ui/pages/privacy_page/privacy_entry';
 import { prefetchRoute } from '@/app/routes/route_code';
 import { sendStoredSessionReads, storedSession } from '@/app/data/provider/early_reads';
-import { loadSessionProviders } from '@/app/data/provider/deferred_providers';
 
 /** Sets the system bars and allows portrait only. Nothing waits for it. */
 export async function _configureStatusBarAndOrientation(): Promise<void> {
@@ -142,7 +141,6 @@ export async function main(): Promise<void> {
   if (session) {
     sendStoredSessionReads(session);
     prefetchRoute(Routes.home);
-    void loadSessionProviders().catch(() => undefined);
   }
   // The system back action is the navigator's, not Ionic's own history handling.
   app.use(IonicVue, { mode: 'md', hardwareBackButton: false }).use(router);

@@ -22,7 +22,7 @@ let code: Promise<SessionProviders> | null = null;
  * until the worker signs in or a stored session is checked; a fetch that failed is tried again
  * by the next call.
  */
-export function loadSessionProviders(): Promise<SessionProviders> {
+function loadSessionProviders(): Promise<SessionProviders> {
   code ??= import('./session_providers').catch((error: unknown) => {
     code = null;
     throw error;

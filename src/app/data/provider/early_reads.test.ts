@@ -4,7 +4,7 @@ import { MeasurementData, MeasurementSyncRequest } from '@/app/data/models/healt
 import { HealthProvider } from './health_provider';
 import { UsuarioProvider } from './usuario_provider';
 import { dropEarlyReads, sendStoredSessionReads, storedSession, type StoredSession } from './early_reads';
-import { ScriptedServer, json, text, type Script } from './scripted_server.fixture';
+import { ScriptedServer, json, silent, text, type Script } from './scripted_server.fixture';
 
 const PROFILE = '/api/usuarios/obtener';
 const DAY = '/api/mediciones/indicador/resultado/dia';
@@ -69,6 +69,21 @@ describe('the early reads of a stored session', () => {
     answer();
     await expect(asked).resolves.toMatchObject({ data: [expect.objectContaining({ nombreCompleto: 'Ana Torres' })] });
     expect(server.requestsTo(PROFILE)).toHaveLength(1);
+  });
+
+  it('give way after 20 s without an answer: the provider then sends its own request', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    vi.setSystemTime(AT);
+    server.on('GET', PROFILE, silent, profileAnswer);
+    sendStoredSessionReads({ ...session, profile: null }, server.baseUrl, AT);
+    await server.received(1);
+    const asked = profile();
+    await vi.advanceTimersByTimeAsync(19_900);
+    expect(server.requestsTo(PROFILE)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(200);
+    await server.received(2);
+    vi.useRealTimers();
+    await expect(asked).resolves.toMatchObject({ data: [expect.objectContaining({ usuarioID: 1 })] });
   });
 
   const unusable: [string, Script][] = [

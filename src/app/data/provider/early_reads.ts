@@ -18,9 +18,12 @@ import { composeUrl } from './url';
  */
 
 /** How long an early answer stands in for a request the app makes. */
-export const EARLY_READ_FRESH_MS = 30_000;
-/** The longest an early request may take: the query client's own limits, both together. */
-export const EARLY_READ_LIMIT_MS = (120 + 400) * 1000;
+const EARLY_READ_FRESH_MS = 30_000;
+/**
+ * An early request that has not answered within the splash's own limit for the profile gives
+ * way: whoever waits for it sends the request then, with the HTTP client's limits and messages.
+ */
+const EARLY_READ_LIMIT_MS = 20_000;
 
 export interface EarlyRead {
   /** What the provider looks the answer up by. */
@@ -54,13 +57,13 @@ interface Pending {
 const pending = new Map<string, Pending>();
 
 /** Sends one early read with the stored access token, replacing an earlier one of the same key. */
-export function sendEarlyRead(read: EarlyRead, accessToken: string, now: number = Date.now()): void {
-  const answer = fetch(read.url, {
-    headers: { Authorization: `bearer ${accessToken}` },
-    signal: AbortSignal.timeout(EARLY_READ_LIMIT_MS),
-  })
+function sendEarlyRead(read: EarlyRead, accessToken: string, now: number = Date.now()): void {
+  const controller = new AbortController();
+  const limit = setTimeout(() => controller.abort(), EARLY_READ_LIMIT_MS);
+  const answer = fetch(read.url, { headers: { Authorization: `bearer ${accessToken}` }, signal: controller.signal })
     .then(async (response) => (response.ok ? { body: JSON.parse(await response.text()) as unknown } : null))
-    .catch(() => null);
+    .catch(() => null)
+    .finally(() => clearTimeout(limit));
   pending.set(read.key, { sentAt: now, answer });
 }
 
