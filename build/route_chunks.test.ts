@@ -39,7 +39,7 @@ const LATER_SCREENS = [
   /src\/app\/ui\/pages\/(home_page|basehome_page|xiaomiband_page|indicador_detail_page)\//,
   /src\/app\/ui\/components\/SyncResultDialog/,
   /src\/app\/data\/(services\/home_service|provider\/(base_provider|http_client|auth_provider|usuario_provider|health_provider))/,
-  /node_modules\/(axios|@noble|@material|date-fns)\//,
+  /node_modules\/(axios|@noble|@material|date-fns|chart\.js)\//,
   /src\/sim\/mi_band\//,
   // Ionic's elements of later screens and its overlays: only their wrappers' stand-ins may be here.
   /^node_modules\/@ionic\/core\/components\/ion-(refresher|card|alert|action-sheet)/,
