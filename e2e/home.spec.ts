@@ -379,7 +379,7 @@ test.describe('"Horas dormidas"', () => {
     expect((await store(page, (s) => s.getTodayHealthUUIDs())).some((uuid) => uuid.startsWith('night-19'))).toBe(false);
 
     await page.reload();
-    // Registered once the old page is gone: the new start asks after its splash.
+    // Registered once the old page is gone: the new start asks as soon as its store is open.
     const afterReload = dayResult(page);
     await waitForApp(page);
     // The answer's body may be gone with a navigation of the start; the figure is the one above.
