@@ -25,6 +25,7 @@ import { probeRoutes } from './routes/probe';
 import { testHookRoutes } from './routes/test_hooks';
 import { turnosRoutes } from './routes/turnos';
 import { usuariosRoutes } from './routes/usuarios';
+import { workerRecordRoutes } from './routes/worker_record';
 import { supervisionRoutes } from './routes/supervision';
 import { supervisionAuthRoutes } from './routes/supervision_auth';
 import { SUPERVISION_PAGE_FILE, SUPERVISION_PAGE_PATH, serveSupervisionPage } from './routes/supervision_page';
@@ -165,6 +166,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
         await secured.register(turnosRoutes, ctx);
         await secured.register(colaboradorRoutes, ctx);
         await secured.register(medicionesRoutes, ctx);
+        await secured.register(workerRecordRoutes, ctx);
       });
       await api.register(supervisionAuthRoutes, ctx);
       await api.register(supervisionRoutes, ctx);

@@ -72,6 +72,10 @@ export interface ServerConfig {
   demoAccounts: boolean;
   /** Requests per supervisor and minute to the crew and worker-day routes. */
   supervisionMaxPerMinute: number;
+  /** Requests per worker and minute to their own record: the last days and the notice to the supervisor. */
+  workerRecordMaxPerMinute: number;
+  /** What the company asks of a worker whose day is NO APTO, shown on the phone under the reasons. */
+  noAptoGuidance: string;
   testHooks: boolean;
   /** Origins allowed to call the API from another origin; empty allows none. */
   corsOrigins: string[];
@@ -103,6 +107,12 @@ export const DEFAULT_DEMO_WORKER = { email: 'demo@ventora.test', password: 'vent
 export const DEFAULT_DEMO_WORKER_NO_ID = { email: 'sinacceso@ventora.test', password: 'ventora-demo' } as const;
 export const DEFAULT_DEMO_SUPERVISOR = { email: 'supervisor@ventora.test', password: 'ventora-demo' } as const;
 export const DEFAULT_DEMO_OTHER_SUPERVISOR = { email: 'supervisor.c@ventora.test', password: 'ventora-demo' } as const;
+
+/** The guidance of a NO APTO day when the company has set none. */
+export const DEFAULT_NO_APTO_GUIDANCE =
+  'Avisa a tu supervisor antes de empezar el turno. No conduzcas ni operes equipos hasta que te indique cómo seguir.';
+/** The guidance is read on a phone screen, under the reasons: a few sentences at most. */
+export const MAX_NO_APTO_GUIDANCE_CHARS = 500;
 
 /** A heavy day is 86,400 heart-rate rows of about 140 bytes each (~12 MB); leave room for pretty-printed bodies. */
 export const DEFAULT_BODY_LIMIT_BYTES = 32 * 1024 * 1024;
@@ -212,6 +222,14 @@ function timeZoneSetting(env: NodeJS.ProcessEnv): string {
   }
 }
 
+function guidanceSetting(env: NodeJS.ProcessEnv): string {
+  const value = textSetting(env, 'VENTORA_NO_APTO_GUIDANCE', DEFAULT_NO_APTO_GUIDANCE);
+  if ([...value].length > MAX_NO_APTO_GUIDANCE_CHARS) {
+    throw new ConfigError(`VENTORA_NO_APTO_GUIDANCE must be at most ${MAX_NO_APTO_GUIDANCE_CHARS} characters`);
+  }
+  return value;
+}
+
 /** Reads and checks every setting once, so a bad value stops the boot with a clear message. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = path.resolve(textSetting(env, 'VENTORA_DATA_DIR', './data'));
@@ -301,6 +319,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     demoOtherSupervisor,
     demoAccounts: boolSetting(env, 'VENTORA_DEMO_ACCOUNTS', true),
     supervisionMaxPerMinute: intSetting(env, 'VENTORA_SUPERVISION_MAX_PER_MINUTE', 120, 1, 1_000_000),
+    workerRecordMaxPerMinute: intSetting(env, 'VENTORA_WORKER_RECORD_MAX_PER_MINUTE', 30, 1, 1_000_000),
+    noAptoGuidance: guidanceSetting(env),
     testHooks: boolSetting(env, 'VENTORA_TEST_HOOKS'),
     corsOrigins,
     staticDir,

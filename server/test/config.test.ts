@@ -83,6 +83,8 @@ describe('loadConfig', () => {
     ['VENTORA_TEST_HOOKS', 'maybe', /VENTORA_TEST_HOOKS/],
     ['VENTORA_JWT_SECRET', 'short', /at least 32/],
     ['VENTORA_LOG_LEVEL', 'loud', /VENTORA_LOG_LEVEL/],
+    ['VENTORA_NO_APTO_GUIDANCE', 'x'.repeat(501), /VENTORA_NO_APTO_GUIDANCE must be at most 500/],
+    ['VENTORA_NO_APTO_GUIDANCE', '   ', /must not be empty/],
     ['VENTORA_API_BASE_PATH', '/', /VENTORA_API_BASE_PATH/],
     ['VENTORA_STATIC_DIR', '/nonexistent/folder', /index\.html/],
     ['VENTORA_DEMO_NOID_EMAIL', 'demo@ventora.test', /must differ/],

@@ -7,7 +7,7 @@ import { openStore } from '../src/db/open_store';
 import { hashDemoPasswords } from '../src/db/seed_data';
 import type { DayResultRow, Store } from '../src/db/store';
 import { parseBatch } from '../src/ingest/batch_parse';
-import { parseLocalDateTime } from '../src/util/local_time';
+import { formatLocalDateTime, parseLocalDateTime } from '../src/util/local_time';
 import { DEMO, batch, row } from './helpers';
 import { TEST_POSTGRES_URL, freshSchema, testDatabase } from './test_database';
 
@@ -62,6 +62,9 @@ if (TEST_POSTGRES_URL !== undefined) databases.push(['PostgreSQL', postgresPair]
 
 const sender = { usuarioId: DEMO.usuarioId, colaboradorId: DEMO.colaboradorId };
 const day = (d: string): number => parseLocalDateTime(d)!;
+const formatDay = (dia: number): string => formatLocalDateTime(dia).slice(0, 10);
+/** The seeded worker without an identification number, who has sent nothing. */
+const NO_ID_USUARIO = 2;
 const summary = (valor: number) => ({ sueno: { valor, apto: true, errores: 0 }, fatiga: { valor: 12.5, apto: false, errores: 2 }, enCamaMin: 480 });
 const keptRow = (d: string, version: number, valor: number): DayResultRow => ({
   usuarioId: DEMO.usuarioId,
@@ -160,6 +163,40 @@ describe.each(databases)('the store on %s', (_name, open) => {
     const days = ['2025-03-01', '2025-03-02', '2025-03-03', '2025-03-04'];
     await Promise.all([0, 1, 2, 3].map((i) => [pair.a, pair.b][i % 2].days.keep((i % 2 ? [...days].reverse() : days).map((d) => keptRow(d, loteId, 50)))));
     expect(await pair.count('SELECT COUNT(*) FROM resultados_dia')).toBe(4);
+  });
+
+  it('reads a worker’s kept days of one shift in a span, in order, with the version read beside them', async () => {
+    pair = await open();
+    const { loteId } = await pair.a.batches.store(parsed(heartRates(0, 10)), 1);
+    await pair.b.days.keep(['2025-03-10', '2025-03-07', '2025-03-08', '2025-03-12'].map((d, i) => keptRow(d, loteId, 100 + i)));
+    await pair.b.days.keep([{ ...keptRow('2025-03-09', loteId, 300), turnoId: 2 }, { ...keptRow('2025-03-09', loteId, 301), resumen: null }]);
+    const range = await pair.a.days.range(DEMO.usuarioId, 1, day('2025-03-08'), day('2025-03-11'));
+    expect(range?.version).toBe(loteId);
+    // The 7th and 12th lie outside the span, the night shift's 9th is another key.
+    expect(range?.days.map((d) => [formatDay(d.dia), d.resumen?.sueno.valor ?? null, d.indicadores])).toEqual([
+      ['2025-03-08', 102, '[{"dia":"2025-03-08"}]'],
+      ['2025-03-09', null, '[{"dia":"2025-03-09"}]'],
+      ['2025-03-10', 100, '[{"dia":"2025-03-10"}]'],
+    ]);
+    expect(await pair.a.days.range(NO_ID_USUARIO, 1, day('2025-03-08'), day('2025-03-11'))).toEqual({ version: 0, days: [] });
+    expect(await pair.a.days.range(999, 1, day('2025-03-08'), day('2025-03-11'))).toBeUndefined();
+  });
+
+  it('records one notice per worker and day when two callers send it at once, and reads it for the crew of its shift', async () => {
+    pair = await open();
+    const notice = (avisadoEn: number) => ({ usuarioId: DEMO.usuarioId, dia: day('2025-03-10'), turnoId: 1, avisadoEn });
+    const outcomes = await Promise.all([1, 2, 3, 4].map((at) => [pair.a, pair.b][at % 2].notices.record(notice(at))));
+    expect(outcomes.filter((o) => o.nuevo)).toHaveLength(1);
+    const kept = outcomes.find((o) => o.nuevo)!.notice;
+    expect(outcomes.map((o) => o.notice)).toEqual([kept, kept, kept, kept]);
+    expect(await pair.count('SELECT COUNT(*) FROM avisos_supervisor')).toBe(1);
+    expect(await pair.b.notices.ofWorker(DEMO.usuarioId, day('2025-03-10'))).toEqual(kept);
+    expect(await pair.b.notices.ofWorker(DEMO.usuarioId, day('2025-03-09'))).toBeUndefined();
+    // Carmen (3) sees Grupo A on the day shift; Jorge (4) does not; nor does the night shift's crew.
+    expect([...(await pair.a.notices.ofCrew(3, 1, day('2025-03-10'))).values()]).toEqual([kept]);
+    expect((await pair.a.notices.ofCrew(4, 1, day('2025-03-10'))).size).toBe(0);
+    expect((await pair.a.notices.ofCrew(3, 2, day('2025-03-10'))).size).toBe(0);
+    expect((await pair.a.notices.ofCrew(3, 1, day('2025-03-11'))).size).toBe(0);
   });
 
   it('accepts a refresh token once when two callers rotate it at once', async () => {

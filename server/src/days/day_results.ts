@@ -13,6 +13,13 @@ export interface CrewMemberDay {
   indicadores: CrewIndicador[];
 }
 
+/** One day of a worker's span: its midnight, its summary (null without results) and its answer with the rows. */
+export interface WorkerSpanDay {
+  dia: number;
+  resumen: DaySummary | null;
+  detalle: unknown[];
+}
+
 export interface WorkerDay extends CrewMemberDay {
   /** The day's indicators with their rows, as the worker's own two requests answer them. */
   detalle: unknown[];
@@ -78,6 +85,37 @@ export class DayResults {
     const result = this.resultOf(usuarioId, row.version, turno.turnoId, dia, window, await this.store.readings.read(usuarioId, window));
     this.keepAfter([result]);
     return { row, indicadores: crewIndicadores(result.resumen), detalle: JSON.parse(result.indicadores) as unknown[] };
+  }
+
+  /**
+   * A worker's days of a shift from `desde` to `hasta` (midnights, both included), oldest first:
+   * one range read of the kept days, and only the days missing there computed and kept, as the
+   * crew's read does. Undefined when there is no such worker.
+   */
+  async span(usuarioId: number, turno: TurnoRow, desde: number, hasta: number): Promise<WorkerSpanDay[] | undefined> {
+    const range = await this.store.days.range(usuarioId, turno.turnoId, desde, hasta);
+    if (range === undefined) return undefined;
+    const kept = new Map(range.days.map((d) => [d.dia, d]));
+    const days: WorkerSpanDay[] = [];
+    const missing: { at: number; dia: number; window: DayWindow }[] = [];
+    for (let dia = desde; dia <= hasta; dia += US_PER_DAY) {
+      const window = windowOf(turno, dia);
+      const day = kept.get(dia);
+      if (day !== undefined && this.fits(day, window) && day.indicadores !== null) {
+        days.push({ dia, resumen: day.resumen, detalle: JSON.parse(day.indicadores) as unknown[] });
+      } else {
+        missing.push({ at: days.length, dia, window });
+        days.push({ dia, resumen: null, detalle: [] });
+      }
+    }
+    if (missing.length > 0) {
+      const results = await Promise.all(
+        missing.map(async (m) => this.resultOf(usuarioId, range.version, turno.turnoId, m.dia, m.window, await this.store.readings.read(usuarioId, m.window))),
+      );
+      results.forEach((result, i) => (days[missing[i].at] = { dia: result.dia, resumen: result.resumen, detalle: JSON.parse(result.indicadores) as unknown[] }));
+      this.keepAfter(results);
+    }
+    return days;
   }
 
   /**

@@ -1,4 +1,4 @@
-import type { CrewDayRow, DayResultRow, KeptDay } from './store';
+import type { CrewDayRow, DayResultRow, KeptDay, KeptRange, KeptRangeDay } from './store';
 
 /**
  * The kept day results as both databases read and write them: the columns joined to a worker's
@@ -79,19 +79,21 @@ export type CrewDayCells = unknown[];
 
 const num = (cell: unknown): number => cell as number;
 
-function keptDayOf(c: CrewDayCells): KeptDay | null {
-  if (c[11] === null) return null;
+/** The kept result whose columns start at `at` (reglas, ventana_inicio, ventana_fin, then the summary's seven). */
+function keptDayAt(c: CrewDayCells, at: number): KeptDay | null {
+  if (c[at] === null) return null;
+  const s = at + 3;
   return {
-    reglas: c[11] as string,
-    ventanaInicio: num(c[12]),
-    ventanaFin: num(c[13]),
+    reglas: c[at] as string,
+    ventanaInicio: num(c[at + 1]),
+    ventanaFin: num(c[at + 2]),
     resumen:
-      c[14] === null
+      c[s] === null
         ? null
         : {
-            sueno: { valor: num(c[14]), apto: num(c[15]) === 1, errores: num(c[16]) },
-            fatiga: { valor: num(c[17]), apto: num(c[18]) === 1, errores: num(c[19]) },
-            enCamaMin: num(c[20]),
+            sueno: { valor: num(c[s]), apto: num(c[s + 1]) === 1, errores: num(c[s + 2]) },
+            fatiga: { valor: num(c[s + 3]), apto: num(c[s + 4]) === 1, errores: num(c[s + 5]) },
+            enCamaMin: num(c[s + 6]),
           },
   };
 }
@@ -109,6 +111,32 @@ export function crewDayRowOf(c: CrewDayCells): CrewDayRow {
     turnoNombre: c[8] as string,
     ultimaSincronizacion: c[9] as number | null,
     version: num(c[10]),
-    kept: keptDayOf(c),
+    kept: keptDayAt(c, 11),
   };
+}
+
+/**
+ * A worker's kept days of one shift in a span, with the worker's batch version: one row per kept
+ * day (or one row of nulls beside the version when none is), in order of their day. Placeholders:
+ * the worker, the shift, the first and the last day, in this order.
+ */
+export const rangeSql = (p: [string, string, string, string]): string => `
+  SELECT COALESCE(u.ultimo_lote_id, 0), r.dia,
+         r.reglas, r.ventana_inicio, r.ventana_fin, r.sueno_valor, r.sueno_apto, r.sueno_errores,
+         r.fatiga_valor, r.fatiga_apto, r.fatiga_errores, r.en_cama_min, d.indicadores
+    FROM usuarios u
+    LEFT JOIN resultados_dia r ON r.usuario_id = u.usuario_id AND r.turno_id = ${p[1]} AND r.dia BETWEEN ${p[2]} AND ${p[3]}
+    LEFT JOIN resultados_dia_detalle d ON d.usuario_id = r.usuario_id AND d.dia = r.dia AND d.turno_id = r.turno_id
+   WHERE u.usuario_id = ${p[0]}
+   ORDER BY r.dia`;
+
+/** The rows of rangeSql as the range they hold; undefined when there were none (no such worker). */
+export function keptRangeOf(rows: readonly CrewDayCells[]): KeptRange | undefined {
+  if (rows.length === 0) return undefined;
+  const days: KeptRangeDay[] = [];
+  for (const c of rows) {
+    const kept = keptDayAt(c, 2);
+    if (kept !== null) days.push({ ...kept, dia: num(c[1]), indicadores: c[12] as string | null });
+  }
+  return { version: num(rows[0][0]), days };
 }

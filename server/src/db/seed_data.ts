@@ -170,6 +170,7 @@ export function demoSignIns(config: ServerConfig): [number, number, DemoSignIn][
 
 /** Every table, children before their parents, as the reset empties them. */
 export const TABLES_CHILD_FIRST = [
+  'avisos_supervisor',
   'resultados_dia_detalle',
   'resultados_dia',
   'supervisor_grupos',

@@ -200,11 +200,49 @@ export interface DayResultRow extends KeptDay {
  */
 export interface DayResultsRepository {
   /**
+   * The worker's kept days of a shift from `desde` to `hasta` (midnights, both included), each
+   * with its answer, and the worker's batch version read in the same statement; undefined when
+   * there is no such worker. One range read of the key: days never kept are simply absent.
+   */
+  range(usuarioId: number, turnoId: number, desde: number, hasta: number): Promise<KeptRange | undefined>;
+  /**
    * Keeps each row whose worker has stored no batch since its version was read (one that has
    * may have changed the readings under it: that row is dropped, and computed again when next
    * asked for); answers how many were kept.
    */
   keep(rows: readonly DayResultRow[]): Promise<number>;
+}
+
+/** A kept day of a worker's range, with its answer (null when the answer was not kept with it). */
+export interface KeptRangeDay extends KeptDay {
+  dia: number;
+  indicadores: string | null;
+}
+
+export interface KeptRange {
+  /** The worker's batch version when the days were read: what a day computed now is kept under. */
+  version: number;
+  /** In order of their day. */
+  days: KeptRangeDay[];
+}
+
+/** A worker told their supervisor that their day is NO APTO; one notice per worker and day. */
+export interface SupervisorNotice {
+  usuarioId: number;
+  /** Midnight of the day the notice is about, naive local microseconds. */
+  dia: number;
+  /** The worker's shift when they told. */
+  turnoId: number;
+  /** When the server received it, on the site's wall clock. */
+  avisadoEn: number;
+}
+
+export interface NoticesRepository {
+  /** Records the day's notice unless one is there: the first stands. Answers the notice kept and whether this call wrote it. */
+  record(notice: SupervisorNotice): Promise<{ notice: SupervisorNotice; nuevo: boolean }>;
+  ofWorker(usuarioId: number, dia: number): Promise<SupervisorNotice | undefined>;
+  /** The day's notices of the workers of the supervisor's groups on the shift (as the crew's read picks them), by worker. */
+  ofCrew(supervisorId: number, turnoId: number, dia: number): Promise<Map<number, SupervisorNotice>>;
 }
 
 /** A stored batch's day: the date and shift it was sent for, the worker's version after it and their shift now. */
@@ -305,6 +343,7 @@ export interface Store {
   readonly readings: ReadingsRepository;
   readonly batches: BatchRepository;
   readonly days: DayResultsRepository;
+  readonly notices: NoticesRepository;
   readonly attempts: AttemptCounters;
   readonly ingestTarget: IngestTarget;
   /** The ingest thread `id` died, perhaps in the middle of a write: whatever it held is given back. */

@@ -2,13 +2,16 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { supervisorOf } from '../context';
 import { authenticateSupervisor } from '../auth/guard';
-import type { TurnoRow } from '../db/store';
+import type { SupervisorNotice, TurnoRow } from '../db/store';
 import { audit } from '../http/audit';
 import { ApiError, MESSAGES, failure, ok } from '../http/envelope';
 import { envelopeSchema, idText, localDateTime, turnoSchema } from '../http/schemas';
 import { STALE_SYNC_MS, memberJson, memberSchema, profileJson, profileSchema, workerDaySchema } from '../supervision/json';
 import { formatLocalDateTime, naiveFromInstant, parseLocalDateTime, startOfDay } from '../util/local_time';
 import { turnoJson } from './turnos';
+
+/** When the worker told the supervisor that the day is NO APTO; null when they did not. */
+const noticeTime = (notice: SupervisorNotice | undefined): string | null => (notice === undefined ? null : formatLocalDateTime(notice.avisadoEn));
 
 const crewQuery = {
   type: 'object',
@@ -83,7 +86,9 @@ export async function supervisionRoutes(app: FastifyInstance, ctx: AppContext): 
       const supervisor = supervisorOf(request);
       const { fecha, dia, turno } = await dayOf(request.query.fecha, request.query.turnoId);
       const since = syncedSince();
-      const members = (await dayResults.crew(supervisor.usuarioId, turno, fecha)).map((m) => memberJson(m.row, m.indicadores, since));
+      const crewDay = await dayResults.crew(supervisor.usuarioId, turno, fecha);
+      const notices = await ctx.store.notices.ofCrew(supervisor.usuarioId, turno.turnoId, startOfDay(fecha));
+      const members = crewDay.map((m) => ({ ...memberJson(m.row, m.indicadores, since), AvisoEn: noticeTime(notices.get(m.row.usuarioId)) }));
       const turnoId = turno.turnoId;
       audit(request, { evento: 'consulta de equipo', usuarioId: supervisor.usuarioId, fecha: dia, turnoId, trabajadores: members.length });
       return ok(members.length === 0 ? 'No hay trabajadores de sus grupos en este turno.' : 'Equipo obtenido correctamente.', members);
@@ -99,7 +104,11 @@ export async function supervisionRoutes(app: FastifyInstance, ctx: AppContext): 
       const { fecha, dia, turno } = await dayOf(request.query.fecha, request.query.turnoId);
       const event = { evento: 'consulta de trabajador', usuarioId: supervisor.usuarioId, trabajadorId: usuarioId, fecha: dia };
       const found = await dayResults.worker(supervisor.usuarioId, usuarioId, turno, fecha);
-      const day = found === undefined ? undefined : { Trabajador: memberJson(found.row, found.indicadores, syncedSince()), Indicadores: found.detalle };
+      const notice = found === undefined ? undefined : await ctx.store.notices.ofWorker(usuarioId, startOfDay(fecha));
+      const day =
+        found === undefined
+          ? undefined
+          : { Trabajador: { ...memberJson(found.row, found.indicadores, syncedSince()), AvisoEn: noticeTime(notice) }, Indicadores: found.detalle };
       if (day === undefined) {
         audit(request, { ...event, resultado: 'denegada' });
         throw new ApiError(403, MESSAGES.notInGroups);

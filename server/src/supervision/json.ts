@@ -92,6 +92,7 @@ export const memberSchema = {
     Estado: { type: 'string', enum: ['listo', 'sin_datos', 'sin_sincronizar'] },
     Veredicto: { type: ['string', 'null'] },
     Indicadores: { type: 'array', items: crewIndicadorSchema },
+    AvisoEn: nullableText,
   },
 } as const;
 

@@ -1,5 +1,5 @@
-import { DETAIL_COLUMNS, DETAIL_UPDATE, KEPT_TABLE_COLUMNS, KEPT_UPDATE, keptValues } from '../kept_days';
-import type { DayResultRow, DayResultsRepository } from '../store';
+import { type CrewDayCells, DETAIL_COLUMNS, DETAIL_UPDATE, KEPT_TABLE_COLUMNS, KEPT_UPDATE, keptRangeOf, keptValues, rangeSql } from '../kept_days';
+import type { DayResultRow, DayResultsRepository, KeptRange } from '../store';
 import type { Pool } from './pool';
 
 const TYPES = ['int', 'bigint', 'int', 'bigint', 'bigint', 'text', 'bigint', 'float8', 'int', 'int', 'float8', 'int', 'int', 'float8', 'text'];
@@ -31,6 +31,8 @@ const KEEP_SQL = `
    ORDER BY k.usuario_id, k.dia, k.turno_id
   ON CONFLICT (usuario_id, dia, turno_id) DO UPDATE SET ${DETAIL_UPDATE}`;
 
+const RANGE_SQL = rangeSql(['$1', '$2', '$3', '$4']);
+
 export class PostgresDays implements DayResultsRepository {
   constructor(private readonly pool: Pool) {}
 
@@ -40,5 +42,10 @@ export class PostgresDays implements DayResultsRepository {
     for (const row of rows) [...keptValues(row), row.indicadores].forEach((value, i) => columns[i].push(value));
     const result = await this.pool.query({ name: 'dias-guardados', text: KEEP_SQL, values: columns });
     return result.rowCount ?? 0;
+  }
+
+  async range(usuarioId: number, turnoId: number, desde: number, hasta: number): Promise<KeptRange | undefined> {
+    const result = await this.pool.query({ name: 'dias-de-un-trabajador', text: RANGE_SQL, values: [usuarioId, turnoId, desde, hasta], rowMode: 'array' });
+    return keptRangeOf(result.rows as CrewDayCells[]);
   }
 }

@@ -206,6 +206,16 @@ export const MIGRATIONS: readonly string[] = [
     FOREIGN KEY (usuario_id, dia, turno_id) REFERENCES resultados_dia (usuario_id, dia, turno_id) ON DELETE CASCADE
   );
   `,
+  `
+  -- a worker's notice to their supervisor that their day is NO APTO (see SQLite's step 6)
+  CREATE TABLE avisos_supervisor (
+    usuario_id integer NOT NULL REFERENCES usuarios(usuario_id),
+    dia        bigint NOT NULL,
+    turno_id   integer NOT NULL,
+    avisado_en bigint NOT NULL,
+    PRIMARY KEY (usuario_id, dia)
+  );
+  `,
 ];
 
 /** Lock ids of the server's advisory locks, each taken per schema (hashtext of its name). */

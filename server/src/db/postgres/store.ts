@@ -5,6 +5,7 @@ import type { DemoHashes, NewWorker } from '../seed_data';
 import type { IngestTarget, Store } from '../store';
 import { PostgresAttempts } from './attempts';
 import { PostgresDays } from './days';
+import { PostgresNotices } from './notices';
 import { PostgresBatchWriter } from './batch_writer';
 import { PostgresReadings } from './day_readings';
 import { LOCKS, migrate } from './migrations';
@@ -28,6 +29,7 @@ export class PostgresStore implements Store {
   readonly readings;
   readonly batches;
   readonly days;
+  readonly notices;
   readonly attempts;
   readonly ingestTarget: IngestTarget;
 
@@ -43,6 +45,7 @@ export class PostgresStore implements Store {
     this.readings = new PostgresReadings(pool);
     this.batches = new PostgresBatchWriter(pool);
     this.days = new PostgresDays(pool);
+    this.notices = new PostgresNotices(pool);
     this.attempts = new PostgresAttempts(pool);
     this.ingestTarget = { kind: 'postgres', url };
   }

@@ -1,5 +1,5 @@
-import { DETAIL_COLUMNS, DETAIL_UPDATE, KEPT_TABLE_COLUMNS, KEPT_UPDATE, keptValues } from '../kept_days';
-import type { DayResultRow, DayResultsRepository } from '../store';
+import { type CrewDayCells, DETAIL_COLUMNS, DETAIL_UPDATE, KEPT_TABLE_COLUMNS, KEPT_UPDATE, keptRangeOf, keptValues, rangeSql } from '../kept_days';
+import type { DayResultRow, DayResultsRepository, KeptRange } from '../store';
 import type { Db } from './database';
 import type { WriteGate } from './write_gate';
 
@@ -11,6 +11,7 @@ import type { WriteGate } from './write_gate';
 export class SqliteDays implements DayResultsRepository {
   private readonly insert;
   private readonly insertDetail;
+  private readonly rangeRead;
 
   constructor(
     private readonly db: Db,
@@ -25,6 +26,11 @@ export class SqliteDays implements DayResultsRepository {
     this.insertDetail = db.prepare(`
       INSERT INTO resultados_dia_detalle (${DETAIL_COLUMNS.join(', ')}) VALUES (?, ?, ?, ?)
       ON CONFLICT (usuario_id, dia, turno_id) DO UPDATE SET ${DETAIL_UPDATE}`);
+    this.rangeRead = db.prepare(rangeSql(['@usuario', '@turno', '@desde', '@hasta'])).raw();
+  }
+
+  async range(usuarioId: number, turnoId: number, desde: number, hasta: number): Promise<KeptRange | undefined> {
+    return keptRangeOf(this.rangeRead.all({ usuario: usuarioId, turno: turnoId, desde, hasta }) as CrewDayCells[]);
   }
 
   keep(rows: readonly DayResultRow[]): Promise<number> {

@@ -199,4 +199,17 @@ export const MIGRATIONS: readonly string[] = [
     FOREIGN KEY (usuario_id, dia, turno_id) REFERENCES resultados_dia (usuario_id, dia, turno_id) ON DELETE CASCADE
   );
   `,
+  `
+  -- a worker's notice to their supervisor that their day is NO APTO: one per worker and day, the
+  -- first one stands; read by the crew's page beside each worker
+  CREATE TABLE avisos_supervisor (
+    usuario_id INTEGER NOT NULL REFERENCES usuarios(usuario_id),
+    -- naive local microseconds of the midnight of the day it is about
+    dia        INTEGER NOT NULL,
+    turno_id   INTEGER NOT NULL,
+    -- when the server received it, on the site's wall clock
+    avisado_en INTEGER NOT NULL,
+    PRIMARY KEY (usuario_id, dia)
+  ) WITHOUT ROWID;
+  `,
 ];

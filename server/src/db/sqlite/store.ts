@@ -3,6 +3,7 @@ import type { DemoHashes, NewWorker } from '../seed_data';
 import type { IngestTarget, Store } from '../store';
 import { SqliteAttempts } from './attempts';
 import { SqliteDays } from './days';
+import { SqliteNotices } from './notices';
 import { SqliteBatchWriter, SqliteBatches } from './batch_writer';
 import { type Db, openDatabase } from './database';
 import { SqliteReadings } from './day_readings';
@@ -25,6 +26,7 @@ export class SqliteStore implements Store {
   readonly readings;
   readonly batches;
   readonly days;
+  readonly notices;
   readonly attempts;
   readonly ingestTarget: IngestTarget;
   private readonly gate = new WriteGate();
@@ -40,6 +42,7 @@ export class SqliteStore implements Store {
     this.readings = new SqliteReadings(db);
     this.batches = new SqliteBatches(new SqliteBatchWriter(db), this.gate);
     this.days = new SqliteDays(db, this.gate);
+    this.notices = new SqliteNotices(db, this.gate);
     this.attempts = new SqliteAttempts(db, this.gate);
     this.ingestTarget = { kind: 'sqlite', dbPath: config.dbPath, lock: this.gate.shared };
   }
