@@ -16,6 +16,7 @@ import {
   usuarioJson,
   type ScriptedProviders,
 } from './home/home_modules.fixture';
+import { IndicadorDelDia } from './indicador_detail/indicador_del_dia';
 import { IndicadorDetailController } from './indicador_detail_controller';
 
 let app: TestApp;
@@ -76,6 +77,17 @@ describe('opening the detail', () => {
     expect(stateOf(c)).toEqual({ isLoading: false, errorMessage: '', rows: 2 });
     expect(c.details.value.map((d) => d.medicionNombre)).toEqual(['Frecuencia cardiaca', 'Variabilidad']);
     expect(app.logs.lines).toContain('✅ Detalle del indicador cargado exitosamente: 2 elementos');
+  });
+
+  it('loads the rows of the day an earlier day’s indicator was opened for, and says which day it is', async () => {
+    storeUser();
+    answerRows(rowsJson);
+    const c = await open(new IndicadorDelDia(fatigue, new Date(2025, 2, 1, 15, 30)));
+    await flush();
+    expect(c.indicador.value).toBe(fatigue);
+    expect(c.dia.value).toEqual(new Date(2025, 2, 1));
+    expect(providers.getResultadoIndicadorDetail).toHaveBeenCalledWith('2025-03-01T00:00:00.000', 2, 7, 2);
+    expect(stateOf(c)).toEqual({ isLoading: false, errorMessage: '', rows: 2 });
   });
 
   it.each([

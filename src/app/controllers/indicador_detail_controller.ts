@@ -8,6 +8,7 @@ import type { IndicadorDetail } from '@/app/data/models/indicador_detail';
 import { BaseService } from '@/app/data/services/base_service';
 import type { Color } from '@/app/ui/utils/hexcolor';
 import { readStoredUsuario } from './home/stored_user';
+import { IndicadorDelDia } from './indicador_detail/indicador_del_dia';
 import * as rules from './indicador_detail/indicador_rules';
 
 export const NO_USER_TEXT = 'Usuario no encontrado';
@@ -23,6 +24,7 @@ export class IndicadorDetailController extends BaseService {
   private readonly _details = shallowRef<readonly IndicadorDetail[]>([]);
   private readonly _isLoading = shallowRef(false);
   private readonly _errorMessage = shallowRef('');
+  private readonly _dia = shallowRef<Date | null>(null);
   private loading: Promise<void> | null = null;
 
   get indicador(): Readonly<Ref<Indicador>> {
@@ -38,12 +40,22 @@ export class IndicadorDetailController extends BaseService {
   get errorMessage(): Readonly<Ref<string>> {
     return this._errorMessage;
   }
+  /** The earlier day shown; null for today's indicator. */
+  get dia(): Readonly<Ref<Date | null>> {
+    return this._dia;
+  }
 
-  /** Reads the route's argument once; without an indicator nothing is loaded. */
+  /** Reads the route's argument once: today's indicator, or one of an earlier day; without one nothing is loaded. */
   onInit(): void {
     const argument = navigator.arguments;
-    if (!(argument instanceof Indicador)) return;
-    this._indicador.value = argument;
+    if (argument instanceof IndicadorDelDia) {
+      this._indicador.value = argument.indicador;
+      this._dia.value = new Date(argument.fecha.getFullYear(), argument.fecha.getMonth(), argument.fecha.getDate());
+    } else if (argument instanceof Indicador) {
+      this._indicador.value = argument;
+    } else {
+      return;
+    }
     void this.loadIndicadorDetail();
   }
 
@@ -69,7 +81,7 @@ export class IndicadorDetailController extends BaseService {
       }
       const indicadorId = this._indicador.value.indicadorID;
       const rows = await this.homeService.getResultadoIndicadorDetail(
-        toLocalIso(new Date()),
+        toLocalIso(this._dia.value ?? new Date()),
         usuario.turnoID,
         usuario.usuarioID,
         indicadorId,

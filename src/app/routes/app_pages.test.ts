@@ -11,13 +11,14 @@ describe('route table', () => {
   });
   afterEach(() => app.dispose());
 
-  it('lists the six routes in order with their transitions', () => {
+  it('lists the seven routes in order with their transitions', () => {
     expect(AppPages.pages.map((p) => [p.name, p.transition, p.durationMs])).toEqual([
       ['/', 'fade', 400],
       ['/login', 'fade', 400],
       ['/home', 'fade', 400],
       ['/xiami_band', 'fade', 400],
       ['/indicador-detail', 'rightToLeft', 300],
+      ['/mis-dias', 'rightToLeft', 300],
       ['/privacidad', 'fade', 400],
     ]);
   });
@@ -40,6 +41,7 @@ describe('route table', () => {
       'XiaomiBandController',
       'HomeService',
       'HomeController',
+      'AvisoSupervisorController',
       'HealtDetailController',
     ]);
     await navigator.offAllNamed(Routes.login);

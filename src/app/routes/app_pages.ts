@@ -90,6 +90,13 @@ export class AppPages {
       bindings: [async () => new (await import('@/app/bindings/indicador_detail_binding')).IndicadorDetailBinding()],
     },
     {
+      name: Routes.misDias,
+      component: () => import('@/app/ui/pages/mis_dias_page/MisDiasPage.vue'),
+      transition: 'rightToLeft',
+      durationMs: 300,
+      bindings: [async () => new (await import('@/app/bindings/mis_dias_binding')).MisDiasBinding()],
+    },
+    {
       // A page of text: it registers nothing, so that it opens before any sign-in.
       name: Routes.privacy,
       component: () => import('@/app/ui/pages/privacy_page/PrivacyPage.vue'),

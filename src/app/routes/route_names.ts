@@ -5,6 +5,8 @@ export const Routes = {
   home: '/home',
   xiamiBand: '/xiami_band',
   indicadorDetail: '/indicador-detail',
+  /** The worker's own last 14 days, from the backend. */
+  misDias: '/mis-dias',
   /** What Ventora reads from Health Connect and why; Health Connect opens it on Android. */
   privacy: '/privacidad',
 } as const;

@@ -53,6 +53,8 @@ export interface Miembro {
   estado: Estado;
   veredicto: Veredicto | null;
   indicadores: ResultadoBreve[];
+  /** When the worker told their supervisor that the day is NO APTO (the site's wall clock); null when they did not. */
+  avisadoEn: Date | null;
 }
 
 export interface IndicadorConDetalle {
@@ -129,6 +131,8 @@ export function miembroFromJson(json: JsonMap): Miembro {
     estado: estado as Estado,
     veredicto,
     indicadores: objects(json, 'Indicadores').map(resultadoFromJson),
+    // Absent from a server that keeps no notices; an unreadable time reads as none.
+    avisadoEn: typeof json['AvisoEn'] === 'string' ? parseDateTime(json['AvisoEn']) : null,
   };
 }
 

@@ -118,6 +118,14 @@ describe('SupervisionApi', () => {
     expect((await api.equipo('2025-03-10T00:00:00.000', 1))[0]!.ultimaSincronizacion).toBeNull();
   });
 
+  it('reads when a worker told their supervisor, and none from a member without it', async () => {
+    const { server, api } = setup();
+    const member = { UsuarioID: 1, NombreCompleto: 'A', Codigo: 'C', GrupoNombre: 'G', TurnoNombre: 'T', UltimaSincronizacion: null, Estado: 'listo', Veredicto: 'NO APTO', Indicadores: [] };
+    server.on('supervision/equipo', ok([{ ...member, AvisoEn: '2025-03-10T07:12:00.000' }, { ...member, UsuarioID: 2 }, { ...member, UsuarioID: 3, AvisoEn: 'pronto' }]));
+    const crew = await api.equipo('2025-03-10T00:00:00.000', 1);
+    expect(crew.map((m) => m.avisadoEn)).toEqual([new Date(2025, 2, 10, 7, 12), null, null]);
+  });
+
   it('signs out here even when the server cannot be reached', async () => {
     const { server, store, api } = setup();
     server.on('supervision/auth/signout', offline());

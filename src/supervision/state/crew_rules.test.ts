@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Miembro, ResultadoBreve } from '../api/models';
-import { countVerdicts, dayTitle, filterMembers, lastSyncText, resultCell, sortMembers, zoneText } from './crew_rules';
+import { countVerdicts, dayTitle, filterMembers, lastSyncText, noticeText, resultCell, sortMembers, zoneText } from './crew_rules';
 
 const m = (usuarioId: number, nombreCompleto: string, veredicto: Miembro['veredicto'], estado: Miembro['estado'] = veredicto ? 'listo' : 'sin_datos'): Miembro => ({
   usuarioId,
@@ -12,6 +12,7 @@ const m = (usuarioId: number, nombreCompleto: string, veredicto: Miembro['veredi
   estado,
   veredicto,
   indicadores: [],
+  avisadoEn: null,
 });
 
 const CREW = [
@@ -58,6 +59,15 @@ describe('the crew table’s rules', () => {
     ['another year', new Date(2024, 11, 30, 8, 0), '30 dic 2024, 08:00'],
   ])('writes a last synchronisation %s', (_case, last, text) => {
     expect(lastSyncText(last, now)).toBe(text);
+  });
+
+  it.each([
+    ['in the morning', new Date(2025, 2, 10, 7, 12, 59), 'Avisó a las 07:12'],
+    ['in the evening', new Date(2025, 2, 10, 21, 3), 'Avisó a las 21:03'],
+    ['never', null, null],
+    ['at an unreadable time', new Date(Number.NaN), null],
+  ])('says a worker told the supervisor %s', (_case, at, text) => {
+    expect(noticeText(at)).toBe(text);
   });
 
   const result = (indicadorId: number, resultadoValor: number, uom: string, color = '#DDF3E4', color2 = '#2E7D32'): ResultadoBreve => ({

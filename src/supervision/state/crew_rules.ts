@@ -87,6 +87,12 @@ export function lastSyncText(last: Date | null, now: Date): string {
   return `${formatEs(last, sameYear ? 'd MMM' : 'd MMM yyyy')}, ${time}`;
 }
 
+/** "Avisó a las 07:12": the worker told their supervisor that the day is NO APTO; null when they did not. */
+export function noticeText(avisadoEn: Date | null): string | null {
+  if (avisadoEn === null || Number.isNaN(avisadoEn.getTime())) return null;
+  return `Avisó a las ${formatEs(avisadoEn, 'HH:mm')}`;
+}
+
 /** "Zona horaria: America/Santiago": the zone the page's dates and times are in, as the time zone database names it. */
 export function zoneText(timeZone: string): string {
   return `Zona horaria: ${timeZone.replaceAll('_', ' ')}`;

@@ -21,6 +21,7 @@ function miembro(usuarioId: number, veredicto: Miembro['veredicto'] = 'APTO', ov
     estado: veredicto === null ? 'sin_datos' : 'listo',
     veredicto,
     indicadores: [],
+    avisadoEn: null,
     ...overrides,
   };
 }

@@ -23,6 +23,7 @@ export const StorageKeys = {
   todayHealthDataPrefix: 'today_health_data_',
   healthUuidsPrefix: 'health_uuids_',
   heartRateDataPrefix: 'heart_rate_data_',
+  pendingSupervisorNotices: 'avisos_supervisor_pendientes',
 } as const;
 
 /** Kept only in the protected storage, never in the plain container. */
@@ -261,6 +262,15 @@ export class StorageService {
   /** Remembers accepted readings across days (bounded: two days, a few thousand at most). */
   addAcceptedHealthUUIDs(uuids: readonly string[]): void {
     this.accepted.add(uuids);
+  }
+
+  /** The notices to the supervisor waiting to be sent (the outbox's own records). */
+  getPendingSupervisorNotices(): unknown[] {
+    return this.readList(StorageKeys.pendingSupervisorNotices) ?? [];
+  }
+  setPendingSupervisorNotices(notices: readonly JsonMap[]): void {
+    if (notices.length === 0) this.remove(StorageKeys.pendingSupervisorNotices);
+    else this.write(StorageKeys.pendingSupervisorNotices, notices);
   }
 
   /**
