@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Indicador } from '@/app/data/models/indicador';
 import { IndicadorDetail } from '@/app/data/models/indicador_detail';
-import { durationWords, failedDetailSentence, failedIndicatorSentence, numberWords, reasonsOf } from './reason_texts';
+import { durationWords, failedDetailSentence, failedIndicatorSentence, numberWords, reasonsOf, reasonsTitle, sentencePieces } from './reason_texts';
 
 const sueno = (valor: number, extra: Record<string, unknown> = {}) =>
   Indicador.fromJson({ IndicadorID: 1, Nombre: 'Sueño', ResultadoNombre: 'NO APTO', ResultadoValor: valor, UOM: 'min', RangoMinimo: '420', RangoMaximo: '480', ...extra });
@@ -102,7 +102,25 @@ describe('the reasons of a NO APTO', () => {
     ]);
   });
 
+  it.each([
+    [false, 'Por qué no estás apto'],
+    [true, 'Por qué ese día no fue apto'],
+  ])('are headed for an earlier day (%s) "%s"', (earlier, title) => expect(reasonsTitle(earlier)).toBe(title));
+
   it('has none for an APTO, whatever its rows', () => {
     expect(reasonsOf(sueno(450, { ResultadoNombre: 'APTO' }), [detail('Despierto', 90, 'min', undefined, 60, '0', 2)])).toEqual([]);
+  });
+});
+
+describe('a sentence on a narrow screen', () => {
+  it.each([
+    ['Dormiste 5 h 10 min; tu turno pide al menos 7 h', ['5 h 10 min', '7 h']],
+    ['Tu fatiga estimada es de 50 %; tu turno pide menos de 50 %', ['50 %', '50 %']],
+    ['Frecuencia cardiaca en reposo: 80,3 bpm; lo recomendable es entre 40 y 80 bpm', ['80,3 bpm', '80 bpm']],
+    ['Pasos: 3', []],
+  ])('keeps each quantity of "%s" in one piece', (sentence, quantities) => {
+    const pieces = sentencePieces(sentence);
+    expect(pieces.map((p) => p.text).join('')).toBe(sentence);
+    expect(pieces.filter((p) => p.quantity).map((p) => p.text)).toEqual(quantities);
   });
 });

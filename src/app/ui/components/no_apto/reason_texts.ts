@@ -109,3 +109,29 @@ export function reasonsOf(indicador: Indicador, rows: readonly IndicadorDetail[]
   const sentences = [failedIndicatorSentence(indicador), ...rows.map(failedDetailSentence)];
   return [...new Set(sentences.filter((s): s is string => s !== null))];
 }
+
+/** The heading over the reasons: today's verdict is the worker's now, an earlier day's was that day's. */
+export function reasonsTitle(earlierDay: boolean): string {
+  return earlierDay ? 'Por qué ese día no fue apto' : 'Por qué no estás apto';
+}
+
+/** A piece of a sentence; a quantity ("5 h 10 min", "50 %") is one piece the line never breaks inside. */
+export interface SentencePiece {
+  text: string;
+  quantity: boolean;
+}
+
+const QUANTITY = /\d+(?:,\d+)?(?: h(?: \d+ min)?| min| %| bpm| ms)/g;
+
+/** The sentence in pieces, each quantity apart, so a narrow screen never leaves "6" and "h" on two lines. */
+export function sentencePieces(sentence: string): SentencePiece[] {
+  const pieces: SentencePiece[] = [];
+  let at = 0;
+  for (const m of sentence.matchAll(QUANTITY)) {
+    if (m.index > at) pieces.push({ text: sentence.slice(at, m.index), quantity: false });
+    pieces.push({ text: m[0], quantity: true });
+    at = m.index + m[0].length;
+  }
+  if (at < sentence.length) pieces.push({ text: sentence.slice(at), quantity: false });
+  return pieces;
+}
