@@ -42,6 +42,8 @@ const AFTER_HOME = [
   'src/core/dates.ts',
   'src/app/ui/pages/xiaomiband_page/XiaomiBandPage.vue',
   'src/app/controllers/xiaomiband_controller.ts',
+  'src/app/ui/pages/mis_dias_page/MisDiasPage.vue',
+  'src/app/bindings/mis_dias_binding.ts',
 ];
 
 const file = (relative: string): string => fileURLToPath(new URL(`../${relative}`, import.meta.url));
