@@ -347,13 +347,20 @@ test.describe('"Horas dormidas"', () => {
     metadata: band(id),
   });
 
-  /** The backend's sleep figure of the day's result as the dashboard writes it, e.g. "7hr 46min". */
-  async function backendFigure(answer: Promise<import('@playwright/test').Response>): Promise<string> {
-    const minutes = ((await (await answer).json()) as { data: { TotalSesionReal: number }[] }).data[0]!.TotalSesionReal;
-    return `${Math.trunc(minutes / 60)}hr ${Math.trunc(minutes % 60)}min`;
-  }
-  const dayResult = (page: Page) =>
-    page.waitForResponse((r) => r.url().includes('/api/mediciones/indicador/resultado/dia') && r.request().method() === 'GET');
+  /**
+   * The backend's sleep figure for the app's next request of the day's result, as the dashboard
+   * writes it ("7hr 46min"). The same request is asked again from the test: the app reads its
+   * answers as a stream, and the browser does not always keep such a body for the test to read.
+   */
+  const dayResult = (page: Page): Promise<string> =>
+    page
+      .waitForResponse((r) => r.url().includes('/api/mediciones/indicador/resultado/dia') && r.request().method() === 'GET')
+      .then(async (r) => {
+        const authorization = (await r.request().allHeaders())['authorization'] ?? '';
+        const again = await page.request.get(r.url(), { headers: { authorization } });
+        const minutes = ((await again.json()) as { data: { TotalSesionReal: number }[] }).data[0]!.TotalSesionReal;
+        return `${Math.trunc(minutes / 60)}hr ${Math.trunc(minutes % 60)}min`;
+      });
 
   test('after a sync, a reload, a resume and offline it reads the backend\'s figure: one night, counted once', async ({ page, server, context }) => {
     // A phone whose band recorded only these: two nights that each woke after 06:00, the end
@@ -372,7 +379,7 @@ test.describe('"Horas dormidas"', () => {
     await expect(resultDialog(page, 'success')).toBeVisible();
     const afterSync = dayResult(page);
     await resultDialog(page, 'success').getByRole('button', { name: 'Continuar' }).click();
-    const figure = await backendFigure(afterSync);
+    const figure = await afterSync;
     expect(figure).toBe('7hr 46min');
     const hours = page.getByTestId('hours-slept');
     await expect(hours).toHaveText(figure);
@@ -382,8 +389,7 @@ test.describe('"Horas dormidas"', () => {
     // Registered once the old page is gone: the new start asks as soon as its store is open.
     const afterReload = dayResult(page);
     await waitForApp(page);
-    // The answer's body may be gone with a navigation of the start; the figure is the one above.
-    expect((await afterReload).ok()).toBe(true);
+    expect(await afterReload).toBe(figure);
     await expect(hours).toHaveText(figure);
 
     // Back to the foreground: the resume reloads the day's result and recomputes the phone's own figure.
@@ -396,7 +402,7 @@ test.describe('"Horas dormidas"', () => {
       show('hidden');
       show('visible');
     });
-    expect(await backendFigure(afterResume)).toBe(figure);
+    expect(await afterResume).toBe(figure);
     await expect(hours).toHaveText(figure);
 
     // Offline the day's result is gone; the phone's own figure says the same.
