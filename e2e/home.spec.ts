@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { seriousViolations } from './support/axe';
 import { test, expect, currentRoute, waitForApp } from './support/fixtures';
-import { home, readingsOnServer, resultDialog, signInFromLogin, signInToHome, store, tapSync, type AppWindow } from './support/home';
+import { home, nextAnswer, readingsOnServer, resultDialog, signInFromLogin, signInToHome, store, tapSync, type AppWindow } from './support/home';
 
 /**
  * The home against the real backend and the simulated Health Connect: the dashboard a
@@ -81,7 +81,9 @@ test.describe('sync', () => {
     await expect(page.getByTestId('no-results')).toHaveText('No hay datos de sueño');
     expect(readingsOnServer(server)).toBe(0);
 
-    const results = page.waitForResponse((r) => r.url().includes('/api/mediciones/indicador/resultado/dia') && r.request().method() === 'GET');
+    const results = nextAnswer<{ data: { Nombre: string; ResultadoNombre: string }[] }>(page, (url) =>
+      url.includes('/api/mediciones/indicador/resultado/dia'),
+    );
     const spinnerAt = page.waitForFunction(() => document.querySelector('[data-testid="progress-dialog"]') && Date.now());
     const sent = syncOnce(page);
     const shownAt = await (await spinnerAt).jsonValue();
@@ -90,7 +92,7 @@ test.describe('sync', () => {
     expect(readingsOnServer(server)).toBe(rows);
 
     // The verdicts of the day's results after the sync, card by card.
-    const day = (await (await results).json()) as { data: { Nombre: string; ResultadoNombre: string }[] };
+    const day = await results;
     const cards = page.getByTestId('indicator-card');
     await expect(cards).toHaveCount(2);
     for (const [i, indicador] of day.data.entries()) {
@@ -225,12 +227,12 @@ test('pull to refresh: the refresher completes only once the profile reload has 
 test('a result card opens its detail from the right, with its rows; back returns to the dashboard', async ({ page, server }) => {
   await openHome(page, server);
   await syncOnce(page);
-  const detailAnswer = page.waitForResponse((r) => r.url().includes('/indicador/resultado/todo'));
+  const detailAnswer = nextAnswer<{
+    data: { Nombre: string; EstadoRango: string; UOM: string; RangoMinimo: number | null; RangoMaximo: number | null }[];
+  }>(page, (url) => url.includes('/indicador/resultado/todo'));
   await page.getByTestId('indicator-card').first().click();
   await expect.poll(() => currentRoute(page)).toBe('/indicador-detail');
-  const rows = ((await (await detailAnswer).json()) as {
-    data: { Nombre: string; EstadoRango: string; UOM: string; RangoMinimo: number | null; RangoMaximo: number | null }[];
-  }).data;
+  const rows = (await detailAnswer).data;
   const detail = page.locator('[data-route="indicador-detail"]');
   await expect(detail.getByRole('heading', { name: 'Sueño' })).toBeVisible();
   await expect(detail.getByTestId('detail-main-card')).toContainText('SUEÑO');
@@ -347,20 +349,14 @@ test.describe('"Horas dormidas"', () => {
     metadata: band(id),
   });
 
-  /**
-   * The backend's sleep figure for the app's next request of the day's result, as the dashboard
-   * writes it ("7hr 46min"). The same request is asked again from the test: the app reads its
-   * answers as a stream, and the browser does not always keep such a body for the test to read.
-   */
+  /** The backend's sleep figure for the app's next request of the day's result, as the dashboard writes it ("7hr 46min"). */
   const dayResult = (page: Page): Promise<string> =>
-    page
-      .waitForResponse((r) => r.url().includes('/api/mediciones/indicador/resultado/dia') && r.request().method() === 'GET')
-      .then(async (r) => {
-        const authorization = (await r.request().allHeaders())['authorization'] ?? '';
-        const again = await page.request.get(r.url(), { headers: { authorization } });
-        const minutes = ((await again.json()) as { data: { TotalSesionReal: number }[] }).data[0]!.TotalSesionReal;
+    nextAnswer<{ data: { TotalSesionReal: number }[] }>(page, (url) => url.includes('/api/mediciones/indicador/resultado/dia')).then(
+      (answer) => {
+        const minutes = answer.data[0]!.TotalSesionReal;
         return `${Math.trunc(minutes / 60)}hr ${Math.trunc(minutes % 60)}min`;
-      });
+      },
+    );
 
   test('after a sync, a reload, a resume and offline it reads the backend\'s figure: one night, counted once', async ({ page, server, context }) => {
     // A phone whose band recorded only these: two nights that each woke after 06:00, the end

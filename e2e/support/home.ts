@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import type { Page } from '@playwright/test';
+import type { Page, Response } from '@playwright/test';
 import { expect, currentRoute, waitForApp, type TestServer } from './fixtures';
 
 /** What the development build puts on `window` for these tests. */
@@ -67,3 +67,17 @@ export async function tapSync(page: Page): Promise<void> {
 }
 
 export const resultDialog = (page: Page, kind: 'success' | 'info' | 'error') => page.getByTestId(`sync-result-${kind}`);
+
+/**
+ * The JSON of the next answer the app gets for a GET matching `url`, asked again by the test with
+ * the app's own authorization: the app reads its answers as a stream, and the browser does not
+ * always keep such a body for the test to read.
+ */
+export function nextAnswer<T>(page: Page, url: (url: string) => boolean): Promise<T> {
+  return page
+    .waitForResponse((r: Response) => url(r.url()) && r.request().method() === 'GET')
+    .then(async (r) => {
+      const authorization = (await r.request().allHeaders())['authorization'] ?? '';
+      return (await (await page.request.get(r.url(), { headers: { authorization } })).json()) as T;
+    });
+}
