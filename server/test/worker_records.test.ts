@@ -11,7 +11,7 @@ describe('a worker removed while their access token is still valid', () => {
   it.each([
     ['the whole worker', ['DELETE FROM refresh_tokens WHERE usuario_id = $U', 'DELETE FROM colaboradores WHERE usuario_id = $U', 'DELETE FROM usuarios WHERE usuario_id = $U']],
     ['their collaborator record', ['DELETE FROM colaboradores WHERE usuario_id = $U']],
-  ])('with %s gone, the token answers 401 to a batch, a shift change, a sync history and the profile, and nothing is written', async (_case, statements) => {
+  ])('with %s gone, the token answers 401 to a batch, a shift change, a sync history, the profile, the last days and the notice, and nothing is written', async (_case, statements) => {
     s = await startServer({ VENTORA_TEST_HOOKS: '1' });
     const who = { ...(await addWorker(s.app, { nombre: 'Rosa', email: 'rosa@ventora.test', grupoId: 1, turnoId: 1, password: 'clave-rosa' })) };
     const { access } = await signIn(s.app, { email: 'rosa@ventora.test', password: 'clave-rosa' });
@@ -23,6 +23,9 @@ describe('a worker removed while their access token is still valid', () => {
       ['shift change', 'PUT', '/colaborador/actualizar-turno', { UsuarioID: who.usuarioId, ColaboradorID: who.colaboradorId, TurnoID: 2, UsuarioAccion: who.usuarioId }],
       ['sync history', 'POST', '/usuarios/sincronizacion/historial/crud', { IdentificacionUsuarioID: 1, EstadoInformacion: 1 }],
       ['profile', 'GET', `/usuarios/obtener?usuarioId=${who.usuarioId}`],
+      ['last days', 'GET', `/mediciones/indicador/resultado/historial?fecha=2025-03-10T07:00:00.000&turnoId=1&usuarioId=${who.usuarioId}`],
+      ['notice read', 'GET', `/colaborador/aviso-supervisor?fecha=2025-03-10T07:00:00.000&usuarioId=${who.usuarioId}`],
+      ['notice sent', 'POST', '/colaborador/aviso-supervisor', { UsuarioID: who.usuarioId, Fecha: '2025-03-10T07:00:00.000' }],
     ];
     for (const [name, method, url, payload] of calls) {
       const res = await api(s.app, access, method, url, payload);

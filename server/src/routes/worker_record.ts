@@ -78,10 +78,11 @@ export async function workerRecordRoutes(app: FastifyInstance, ctx: AppContext):
       if (dias < 1 || dias > MAX_SPAN_DAYS) throw new ApiError(400, `Solicitud inválida: el campo "dias" debe estar entre 1 y ${MAX_SPAN_DAYS}.`);
       const hasta = startOfDay(fechaOf(request.query.fecha, 'fecha'));
       const desde = hasta - (dias - 1) * US_PER_DAY;
+      // The token's own worker, removed (or no longer a collaborator) while the token still lives.
+      if ((await users.profile(usuarioId)) === undefined) throw new ApiError(401, MESSAGES.invalidToken);
       const turno = await users.turno(Number(request.query.turnoId));
       if (turno === undefined) throw new ApiError(404, 'El turno indicado no existe.');
       const span = await dayResults.span(usuarioId, turno, desde, hasta);
-      // The token's own worker, removed while the token still lives.
       if (span === undefined) throw new ApiError(401, MESSAGES.invalidToken);
       const days = span.map((d) => ({ Fecha: formatLocalDateTime(d.dia), Veredicto: veredictoOf(crewIndicadores(d.resumen)), Indicadores: d.detalle }));
       audit(request, {
@@ -109,6 +110,8 @@ export async function workerRecordRoutes(app: FastifyInstance, ctx: AppContext):
       const usuarioId = Number(request.query.usuarioId);
       assertOwn(workerOf(request), { usuarioId });
       const dia = startOfDay(fechaOf(request.query.fecha, 'fecha'));
+      // The token's own worker, removed (or no longer a collaborator) while the token still lives.
+      if ((await users.profile(usuarioId)) === undefined) throw new ApiError(401, MESSAGES.invalidToken);
       return ok('Aviso consultado correctamente.', [noticeJson(dia, await notices.ofWorker(usuarioId, dia))]);
     },
   );
@@ -120,12 +123,12 @@ export async function workerRecordRoutes(app: FastifyInstance, ctx: AppContext):
       const worker = workerOf(request);
       assertOwn(worker, { usuarioId: request.body.UsuarioID });
       const dia = startOfDay(fechaOf(request.body.Fecha, 'Fecha'));
+      const profile = await users.profile(worker.usuarioId);
+      if (profile === undefined) throw new ApiError(401, MESSAGES.invalidToken);
       const now = naiveFromInstant(config.now(), config.timeZone);
       const today = startOfDay(now);
       // A notice is for the shift ahead: today's, or yesterday's sent from a phone that was offline past midnight.
       if (dia !== today && dia !== today - US_PER_DAY) throw new ApiError(400, 'Solo puedes avisar del día de hoy o de ayer.');
-      const profile = await users.profile(worker.usuarioId);
-      if (profile === undefined) throw new ApiError(401, MESSAGES.invalidToken);
       const { notice, nuevo } = await notices.record({ usuarioId: worker.usuarioId, dia, turnoId: profile.turnoId, avisadoEn: now });
       audit(request, { evento: 'aviso al supervisor', usuarioId: worker.usuarioId, fecha: dayText(dia), resultado: nuevo ? 'registrado' : 'repetido' });
       return ok(nuevo ? 'Tu supervisor ya tiene tu aviso.' : 'Ya habías avisado a tu supervisor.', [noticeJson(dia, notice)]);
