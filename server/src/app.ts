@@ -30,6 +30,8 @@ import { supervisionRoutes } from './routes/supervision';
 import { supervisionAuthRoutes } from './routes/supervision_auth';
 import { SUPERVISION_PAGE_FILE, SUPERVISION_PAGE_PATH, serveSupervisionPage } from './routes/supervision_page';
 import { DayResults } from './days/day_results';
+import { Retention } from './privacy/retention';
+import { misDatosRoutes } from './routes/mis_datos';
 
 /** Paths that would carry a secret in a log line; pino replaces them before writing. */
 const REDACTED_PATHS = [
@@ -112,8 +114,12 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   if (dataDirProblem !== null) app.log.warn(dataDirProblem);
   const store = await openStore(config, await hashDemoPasswords(config));
   const ingest = new Ingest(store, config.ingestThreads);
-  const dayResults = new DayResults(store, { sleepThresholdMinutes: config.sleepThresholdMinutes, timeZone: config.timeZone }, app.log);
+  const retention = new Retention(store.retention, config, app.log);
+  const indicatorSettings = { sleepThresholdMinutes: config.sleepThresholdMinutes, timeZone: config.timeZone };
+  const dayResults = new DayResults(store, indicatorSettings, app.log, () => retention.readingsKeptFrom());
+  retention.start();
   app.addHook('onClose', async () => {
+    await retention.close();
     await dayResults.close();
     await ingest.close();
     await store.close();
@@ -137,6 +143,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     throttle: await AuthThrottle.install(app, config, store.attempts),
     ingest,
     dayResults,
+    retention,
     probe: { status: 204 },
   };
 
@@ -167,6 +174,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
         await secured.register(colaboradorRoutes, ctx);
         await secured.register(medicionesRoutes, ctx);
         await secured.register(workerRecordRoutes, ctx);
+        await secured.register(misDatosRoutes, ctx);
       });
       await api.register(supervisionAuthRoutes, ctx);
       await api.register(supervisionRoutes, ctx);

@@ -101,6 +101,13 @@ export interface ServerConfig {
    * stores or sends is a wall-clock time of this zone, whatever zone the machine runs in.
    */
   timeZone: string;
+
+  /** Raw readings (and their per-minute sums) older than this many days are deleted. */
+  retentionDays: number;
+  /** The day results, batch records and supervisors' access records are kept this many days (at least retentionDays). */
+  resultsRetentionDays: number;
+  /** How often the deletion of what is past its time runs (ms); the first run starts a minute after start-up. */
+  retentionEveryMs: number;
 }
 
 export const DEFAULT_DEMO_WORKER = { email: 'demo@ventora.test', password: 'ventora-demo' } as const;
@@ -289,6 +296,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     }
   }
 
+  const retentionDays = intSetting(env, 'VENTORA_RETENTION_DAYS', 90, 1, 3650);
+  const resultsRetentionDays = intSetting(env, 'VENTORA_RESULTS_RETENTION_DAYS', 365, 1, 36500);
+  if (resultsRetentionDays < retentionDays) {
+    throw new ConfigError(`VENTORA_RESULTS_RETENTION_DAYS (${resultsRetentionDays}) must be at least VENTORA_RETENTION_DAYS (${retentionDays}): a day's results are computed from its readings`);
+  }
+
   return {
     port: intSetting(env, 'PORT', 8080, 0, 65535),
     host,
@@ -333,5 +346,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     uploadGraceMs: 1000 * intSetting(env, 'VENTORA_UPLOAD_GRACE_SECONDS', 10, 1, 3600),
 
     timeZone: timeZoneSetting(env),
+
+    retentionDays,
+    resultsRetentionDays,
+    retentionEveryMs: 60_000 * intSetting(env, 'VENTORA_RETENTION_EVERY_MINUTES', 360, 1, 10_080),
   };
 }

@@ -6,6 +6,7 @@ import type { PasswordGate } from './auth/password_gate';
 import type { AuthThrottle } from './auth/throttle';
 import type { Ingest } from './ingest/ingest';
 import type { DayResults } from './days/day_results';
+import type { Retention } from './privacy/retention';
 import { ApiError, MESSAGES } from './http/envelope';
 
 /** What the route plugins share: settings, storage, tokens and the state test hooks may change. */
@@ -19,6 +20,8 @@ export interface AppContext {
   ingest: Ingest;
   /** The workers' day results, kept in the database as batches arrive. */
   dayResults: DayResults;
+  /** The deletion of what is past its time, on its schedule. */
+  retention: Retention;
   /** Status that /generate_204 answers; test hooks change it to simulate a captive network. */
   probe: { status: number };
 }

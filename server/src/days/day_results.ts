@@ -49,6 +49,8 @@ export class DayResults {
     private readonly store: Pick<Store, 'readings' | 'days' | 'supervision' | 'users'>,
     private readonly settings: IndicatorSettings,
     private readonly log: Logger,
+    /** The first day whose readings are still kept: an older day's kept result is all there is of it. */
+    private readonly readingsKeptFrom: () => number = () => -Infinity,
   ) {
     this.reglas = rulesStamp(settings);
   }
@@ -59,7 +61,7 @@ export class DayResults {
     const window = windowOf(turno, dia);
     // The workers' versions come with the kept rows, before any reading is read.
     const rows = await this.store.supervision.crewDay(supervisorId, turno.turnoId, dia);
-    const missing = rows.filter((r) => !this.fits(r.kept, window));
+    const missing = rows.filter((r) => !this.usable(r.kept, window, dia));
     const computed = new Map<number, DaySummary | null>();
     if (missing.length > 0) {
       const readings = await this.store.readings.readMany(
@@ -79,7 +81,7 @@ export class DayResults {
     const window = windowOf(turno, dia);
     const row = await this.store.supervision.memberDay(supervisorId, usuarioId, turno.turnoId, dia);
     if (row === undefined) return undefined;
-    if (this.fits(row.kept, window) && row.indicadores !== null) {
+    if (this.usable(row.kept, window, dia) && row.indicadores !== null) {
       return { row, indicadores: crewIndicadores(row.kept!.resumen), detalle: JSON.parse(row.indicadores) as unknown[] };
     }
     const result = this.resultOf(usuarioId, row.version, turno.turnoId, dia, window, await this.store.readings.read(usuarioId, window));
@@ -145,6 +147,14 @@ export class DayResults {
     await Promise.allSettled([...this.keeping]);
   }
 
+  /**
+   * A kept result answers when it fits the window and rules; past the readings' deletion it
+   * answers whatever rules it was computed under, since computing it again would find nothing.
+   */
+  private usable(kept: KeptDay | null, window: DayWindow, dia: number): boolean {
+    return this.fits(kept, window) || (kept !== null && dia < this.readingsKeptFrom());
+  }
+
   private fits(kept: KeptDay | null, window: DayWindow): boolean {
     return kept !== null && kept.reglas === this.reglas && kept.ventanaInicio === window.start && kept.ventanaFin === window.end;
   }
@@ -172,9 +182,12 @@ export class DayResults {
 
   /** Keeping is for the next asking: the answer in hand is right whether or not it is kept. */
   private async keep(rows: DayResultRow[]): Promise<void> {
-    if (this.closed || rows.length === 0) return;
+    // A day whose readings are deleted would be kept as a day without results.
+    const from = this.readingsKeptFrom();
+    const keepable = rows.filter((r) => r.dia >= from);
+    if (this.closed || keepable.length === 0) return;
     try {
-      await this.store.days.keep(rows);
+      await this.store.days.keep(keepable);
     } catch (err) {
       this.log.warn({ err }, 'day results not kept');
     }

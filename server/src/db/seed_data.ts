@@ -170,6 +170,8 @@ export function demoSignIns(config: ServerConfig): [number, number, DemoSignIn][
 
 /** Every table, children before their parents, as the reset empties them. */
 export const TABLES_CHILD_FIRST = [
+  'accesos_supervision',
+  'borrados',
   'avisos_supervisor',
   'resultados_dia_detalle',
   'resultados_dia',

@@ -1,6 +1,7 @@
 import type { ParsedBatch } from '../ingest/batch_parse';
 import type { DayReadings, DayWindow } from '../indicators/rules';
 import type { NewWorker } from './seed_data';
+import type { PrivacyRepository, RetentionRepository } from './privacy_store';
 
 /**
  * What the routes and rules read and write, as one contract with two implementations:
@@ -345,6 +346,10 @@ export interface Store {
   readonly days: DayResultsRepository;
   readonly notices: NoticesRepository;
   readonly attempts: AttemptCounters;
+  /** The worker's own copy, the supervisors' access records, the erasure on request. */
+  readonly privacy: PrivacyRepository;
+  /** The deletion of what is past its time. */
+  readonly retention: RetentionRepository;
   readonly ingestTarget: IngestTarget;
   /** The ingest thread `id` died, perhaps in the middle of a write: whatever it held is given back. */
   ingestThreadGone(id: number): void;

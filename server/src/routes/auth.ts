@@ -5,6 +5,7 @@ import { passwordMatches as checkPassword } from '../auth/password_check';
 import { AuthThrottle } from '../auth/throttle';
 import { hashRefreshToken, newRefreshToken } from '../auth/tokens';
 import type { StoredRefreshToken } from '../db/store';
+import { emailDigest } from '../db/email_digest';
 import { audit } from '../http/audit';
 import { ApiError, ok } from '../http/envelope';
 import { tokensSchema } from '../http/schemas';
@@ -61,11 +62,12 @@ interface Credentials {
 }
 
 const REFUSED = 'Usuario o contraseña incorrectos.';
+const ERASED = 'Tus datos se borraron a tu pedido y esta cuenta ya no está activa. Si necesitas volver a usar Ventora, habla con tu empresa.';
 const REFRESH_REFUSED = 'El token de actualización no es válido, expiró o ya fue usado. Inicie sesión nuevamente.';
 
 export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { tokens, config, passwords, throttle } = ctx;
-  const { users, refreshTokens } = ctx.store;
+  const { users, refreshTokens, privacy } = ctx.store;
 
   const passwordMatches = (password: string, stored: string | undefined): Promise<boolean> =>
     checkPassword(passwords, password, stored);
@@ -93,6 +95,10 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const matches = await passwordMatches(request.body.password, account?.passwordHash);
       if (account === undefined || !matches) {
         await throttle.failed(accountKey);
+        if (account === undefined && (await privacy.erasedEmail(emailDigest(email)))) {
+          audit(request, { evento: 'inicio de sesión', resultado: 'borrado', correo: email });
+          return { Valor: 0, Mensaje: ERASED, data: [], userlogin: { Valor: 0, Mensaje: ERASED } };
+        }
         audit(request, { evento: 'inicio de sesión', resultado: 'rechazado', correo: email, usuarioId: account?.usuarioId });
         return { Valor: 0, Mensaje: REFUSED, data: [], userlogin: { Valor: 0, Mensaje: REFUSED } };
       }

@@ -13,6 +13,9 @@ import { turnoJson } from './turnos';
 /** When the worker told the supervisor that the day is NO APTO; null when they did not. */
 const noticeTime = (notice: SupervisorNotice | undefined): string | null => (notice === undefined ? null : formatLocalDateTime(notice.avisadoEn));
 
+/** The crew page reloads every minute: its reads of one day count once per supervisor and worker in this span. */
+const CREW_ACCESS_SPAN_US = 15 * 60 * 1_000_000;
+
 const crewQuery = {
   type: 'object',
   required: ['fecha', 'turnoId'],
@@ -32,7 +35,8 @@ const workerDayQuery = {
  */
 export async function supervisionRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { dayResults, config } = ctx;
-  const { users, supervision } = ctx.store;
+  const { users, supervision, privacy } = ctx.store;
+  const siteNow = (): number => naiveFromInstant(config.now(), config.timeZone);
 
   app.addHook('onRequest', authenticateSupervisor(ctx));
   // The crew of a day is the heaviest read there is: each supervisor gets a budget per minute,
@@ -90,6 +94,10 @@ export async function supervisionRoutes(app: FastifyInstance, ctx: AppContext): 
       const notices = await ctx.store.notices.ofCrew(supervisor.usuarioId, turno.turnoId, startOfDay(fecha));
       const members = crewDay.map((m) => ({ ...memberJson(m.row, m.indicadores, since), AvisoEn: noticeTime(notices.get(m.row.usuarioId)) }));
       const turnoId = turno.turnoId;
+      // Recorded before the answer leaves: the worker is shown every read of their day.
+      const vistoEn = siteNow();
+      const ids = members.map((m) => m.UsuarioID);
+      await privacy.recordCrewAccess(supervisor.usuarioId, ids, startOfDay(fecha), vistoEn, request.ip, vistoEn - CREW_ACCESS_SPAN_US);
       audit(request, { evento: 'consulta de equipo', usuarioId: supervisor.usuarioId, fecha: dia, turnoId, trabajadores: members.length });
       return ok(members.length === 0 ? 'No hay trabajadores de sus grupos en este turno.' : 'Equipo obtenido correctamente.', members);
     },
@@ -113,6 +121,9 @@ export async function supervisionRoutes(app: FastifyInstance, ctx: AppContext): 
         audit(request, { ...event, resultado: 'denegada' });
         throw new ApiError(403, MESSAGES.notInGroups);
       }
+      await privacy.recordAccesses([
+        { trabajadorId: usuarioId, supervisorId: supervisor.usuarioId, dia: startOfDay(fecha), tipo: 'dia', vistoEn: siteNow(), direccion: request.ip },
+      ]);
       audit(request, { ...event, resultado: 'aceptada' });
       return ok(day.Indicadores.length === 0 ? 'No hay mediciones para la fecha indicada.' : 'Resultados obtenidos correctamente.', [day]);
     },

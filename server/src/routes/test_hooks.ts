@@ -89,6 +89,21 @@ export async function testHookRoutes(app: FastifyInstance, ctx: AppContext): Pro
     },
   );
 
+  // A run of the deletion of old records now, rather than on its schedule; smaller statements show its batches.
+  app.post<{ Body: { filasPorLote?: number } | undefined }>(
+    '/__test/retention',
+    {
+      schema: {
+        body: { type: ['object', 'null'], properties: { filasPorLote: { type: 'integer', minimum: 1, maximum: 100_000 } } },
+      },
+    },
+    async (request) => {
+      const rowsPerBatch = request.body?.filasPorLote;
+      const counts = await ctx.retention.run(rowsPerBatch === undefined ? undefined : { rowsPerBatch, restFactor: 0 });
+      return ok('Registros antiguos borrados.', counts === null ? [] : [counts]);
+    },
+  );
+
   app.post('/__test/expire-access', async () => {
     ctx.tokens.revokeAll();
     return ok('Los tokens de acceso emitidos ya no son válidos.');

@@ -4,6 +4,7 @@ import { naiveFromInstant } from '../../util/local_time';
 import type { DemoHashes, NewWorker } from '../seed_data';
 import type { IngestTarget, Store } from '../store';
 import { PostgresAttempts } from './attempts';
+import { PostgresPrivacy, PostgresRetention } from './privacy';
 import { PostgresDays } from './days';
 import { PostgresNotices } from './notices';
 import { PostgresBatchWriter } from './batch_writer';
@@ -31,6 +32,8 @@ export class PostgresStore implements Store {
   readonly days;
   readonly notices;
   readonly attempts;
+  readonly privacy;
+  readonly retention;
   readonly ingestTarget: IngestTarget;
 
   private constructor(
@@ -47,6 +50,8 @@ export class PostgresStore implements Store {
     this.days = new PostgresDays(pool);
     this.notices = new PostgresNotices(pool);
     this.attempts = new PostgresAttempts(pool);
+    this.privacy = new PostgresPrivacy(pool);
+    this.retention = new PostgresRetention(pool);
     this.ingestTarget = { kind: 'postgres', url };
   }
 

@@ -212,4 +212,41 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (usuario_id, dia)
   ) WITHOUT ROWID;
   `,
+  `
+  -- every read of a worker's day by a supervisor (its detail, its row of the crew, its history or
+  -- forecast): the worker sees who looked and when. No foreign keys: the record outlives neither
+  -- side's removal by design, and an erasure deletes the worker's own
+  CREATE TABLE accesos_supervision (
+    acceso_id     INTEGER PRIMARY KEY,
+    trabajador_id INTEGER NOT NULL,
+    supervisor_id INTEGER NOT NULL,
+    -- the day that was read (naive local microseconds of its midnight) and how
+    dia           INTEGER NOT NULL,
+    tipo          TEXT NOT NULL,
+    -- when (naive local microseconds of the site's clock) and from which client address
+    visto_en      INTEGER NOT NULL,
+    direccion     TEXT NOT NULL
+  );
+  CREATE INDEX accesos_supervision_trabajador ON accesos_supervision(trabajador_id, visto_en);
+  CREATE INDEX accesos_supervision_vence ON accesos_supervision(visto_en);
+
+  -- erasures on request: who asked and when; the worker is known afterwards only by the SHA-256
+  -- of their sign-in e-mail, so that their next sign-in is told why it is refused
+  CREATE TABLE borrados (
+    borrado_id     INTEGER PRIMARY KEY,
+    usuario_id     INTEGER NOT NULL,
+    correo_sha256  TEXT NOT NULL,
+    solicitado_por TEXT NOT NULL,
+    operador       TEXT NOT NULL,
+    iniciado_en    INTEGER NOT NULL,
+    completado_en  INTEGER
+  );
+  CREATE INDEX borrados_usuario ON borrados(usuario_id);
+  CREATE INDEX borrados_correo ON borrados(correo_sha256);
+
+  -- what the deletion of old records walks
+  CREATE INDEX lotes_medicion_recibido ON lotes_medicion(recibido_en);
+  CREATE INDEX historial_sincronizacion_usuario ON historial_sincronizacion(usuario_id, registrado_en);
+  CREATE INDEX historial_sincronizacion_registrado ON historial_sincronizacion(registrado_en);
+  `,
 ];

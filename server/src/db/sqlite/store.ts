@@ -2,6 +2,7 @@ import type { ServerConfig } from '../../config';
 import type { DemoHashes, NewWorker } from '../seed_data';
 import type { IngestTarget, Store } from '../store';
 import { SqliteAttempts } from './attempts';
+import { SqlitePrivacy, SqliteRetention } from './privacy';
 import { SqliteDays } from './days';
 import { SqliteNotices } from './notices';
 import { SqliteBatchWriter, SqliteBatches } from './batch_writer';
@@ -28,6 +29,8 @@ export class SqliteStore implements Store {
   readonly days;
   readonly notices;
   readonly attempts;
+  readonly privacy;
+  readonly retention;
   readonly ingestTarget: IngestTarget;
   private readonly gate = new WriteGate();
 
@@ -44,6 +47,8 @@ export class SqliteStore implements Store {
     this.days = new SqliteDays(db, this.gate);
     this.notices = new SqliteNotices(db, this.gate);
     this.attempts = new SqliteAttempts(db, this.gate);
+    this.privacy = new SqlitePrivacy(db, this.gate);
+    this.retention = new SqliteRetention(db, this.gate);
     this.ingestTarget = { kind: 'sqlite', dbPath: config.dbPath, lock: this.gate.shared };
   }
 
