@@ -25,7 +25,7 @@ test('says what is read, why, where it goes and how to withdraw, and goes back',
   await openFromSignIn(page);
   const screen = page.locator('[data-route="privacy"]');
   await expect(screen.getByRole('heading', { level: 1 })).toHaveText('Política de privacidad de Ventora');
-  for (const name of ['Qué datos lee', 'Para qué', 'A dónde van', 'Cómo retirar el permiso']) {
+  for (const name of ['Qué datos lee', 'Para qué', 'A dónde van', 'Cómo retirar el permiso', 'Quién ve qué', 'Cuánto tiempo se guardan', 'Tu copia', 'Cómo pedir que los borren']) {
     await expect(screen.getByRole('heading', { level: 2, name })).toBeVisible();
   }
   const read = screen.getByTestId('privacy-read-list').getByRole('listitem');

@@ -15,6 +15,7 @@ export function startupBanner(config: ServerConfig, url: string): string[] {
     `  crew:    ${config.staticDir ? `${url}/supervision/ (supervisors' page)` : 'not served (no built app found)'}`,
     `  API:     ${url}${config.apiBasePath}`,
     `  data:    ${describeDatabase(config)}`,
+    `  kept:    readings ${config.retentionDays} days (VENTORA_RETENTION_DAYS); day results, batch records and supervisors' reads ${config.resultsRetentionDays} days (VENTORA_RESULTS_RETENTION_DAYS); older ones deleted every ${Math.round(config.retentionEveryMs / 60_000)} min`,
   ];
   if (config.demoAccounts) {
     lines.push(

@@ -72,6 +72,7 @@ export async function misDatosRoutes(app: FastifyInstance, ctx: AppContext): Pro
       privacy.accessesOf(id, SUMMARY_ACCESSES),
       privacy.noticesOf(id),
     ]);
+    const judged = kept.filter((d) => d.suenoApto !== null || d.fatigaApto !== null);
     return ok('Datos personales obtenidos correctamente.', [
       {
         Trabajador: usuarioJson(profile),
@@ -82,7 +83,8 @@ export async function misDatosRoutes(app: FastifyInstance, ctx: AppContext): Pro
           UltimoDia: days.length === 0 ? null : dayText(days[days.length - 1]),
           ConservadasDesde: dayText(readingsBefore),
         },
-        Resultados: { Dias: kept.length, Ultimos: kept.slice(-SUMMARY_DAYS).reverse().map(keptDayJson) },
+        // A kept day without readings (the day after a night, computed ahead) says nothing about the worker.
+        Resultados: { Dias: judged.length, Ultimos: judged.slice(-SUMMARY_DAYS).reverse().map(keptDayJson) },
         Conservacion: conservation(),
         AvisosSupervisor: notices.length,
         Accesos: accesses.map(accessJson),

@@ -62,6 +62,14 @@ describe('signing out', () => {
     expect(app.storage.keys()).toEqual(expect.arrayContaining(['UserName', 'UserLogin']));
   });
 
+  it('"Mis datos personales" opens that screen above the home, signed in and with the store kept', async () => {
+    await signOutAnswering('my-data');
+
+    await vi.waitFor(() => expect(routes()).toEqual(['initial /home', 'push /mis-datos']), { timeout: 10_000 });
+    expect(navigator.canGoBack()).toBe(true);
+    expect(app.storage.getAuthToken()).toBe('token-de-prueba');
+  });
+
   it('"Cerrar sesión" erases the store and leaves the sign-in as the only route', async () => {
     await signOutAnswering('confirm');
     await flush();

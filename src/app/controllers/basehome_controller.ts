@@ -8,10 +8,10 @@ import type { Healthdt } from '@/app/data/models/health';
 import { AuthProvider } from '@/app/data/provider/auth_provider';
 import { StorageService } from '@/app/data/services/storage_service';
 import { Routes } from '@/app/routes/route_names';
-import { SIGN_OUT_CONFIRM, SIGN_OUT_DIALOG } from './sign_out_dialog';
+import { SIGN_OUT_CONFIRM, SIGN_OUT_DIALOG, SIGN_OUT_MY_DATA } from './sign_out_dialog';
 
 /** The sign-out confirmation; its component answers `SIGN_OUT_CONFIRM` or `SIGN_OUT_CANCEL`. */
-export { SIGN_OUT_CANCEL, SIGN_OUT_CONFIRM, SIGN_OUT_DIALOG } from './sign_out_dialog';
+export { SIGN_OUT_CANCEL, SIGN_OUT_CONFIRM, SIGN_OUT_DIALOG, SIGN_OUT_MY_DATA } from './sign_out_dialog';
 
 /** The bottom bar's "Cerrar Sesión": it opens the confirmation and is never selected. */
 export const SIGN_OUT_TAB = 1;
@@ -75,6 +75,10 @@ export class BasehomeController {
 
   private async runSignOut(): Promise<void> {
     const answer = await dialogs.showDialog(SIGN_OUT_DIALOG, {}, { dismissible: true });
+    if (answer === SIGN_OUT_MY_DATA) {
+      await navigator.toNamed(Routes.misDatos).catch((error: unknown) => debugLog(`❌ Error abriendo Mis datos personales: ${exceptionText(error)}`));
+      return;
+    }
     if (answer !== SIGN_OUT_CONFIRM) return;
     // The backend forgets the session as well; nothing waits for it, and a failure changes nothing here.
     const refreshToken = this.storageService.getRefreshToken();

@@ -5,3 +5,5 @@
 export const SIGN_OUT_DIALOG = 'sign_out_dialog';
 export const SIGN_OUT_CONFIRM = 'confirm';
 export const SIGN_OUT_CANCEL = 'cancel';
+/** The dialog's way to "Mis datos personales", beside the sign-out. */
+export const SIGN_OUT_MY_DATA = 'my-data';

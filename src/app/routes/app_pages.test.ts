@@ -11,7 +11,7 @@ describe('route table', () => {
   });
   afterEach(() => app.dispose());
 
-  it('lists the seven routes in order with their transitions', () => {
+  it('lists the nine routes in order with their transitions', () => {
     expect(AppPages.pages.map((p) => [p.name, p.transition, p.durationMs])).toEqual([
       ['/', 'fade', 400],
       ['/login', 'fade', 400],
@@ -20,6 +20,8 @@ describe('route table', () => {
       ['/indicador-detail', 'rightToLeft', 300],
       ['/mis-dias', 'rightToLeft', 300],
       ['/privacidad', 'fade', 400],
+      ['/mis-datos', 'rightToLeft', 300],
+      ['/mis-datos/accesos', 'rightToLeft', 300],
     ]);
   });
 

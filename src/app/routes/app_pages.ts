@@ -104,6 +104,20 @@ export class AppPages {
       durationMs: 400,
       bindings: [],
     },
+    {
+      name: Routes.misDatos,
+      component: () => import('@/app/ui/pages/mis_datos_page/MisDatosPage.vue'),
+      transition: 'rightToLeft',
+      durationMs: 300,
+      bindings: [async () => new (await import('@/app/bindings/mis_datos_binding')).MisDatosBinding()],
+    },
+    {
+      name: Routes.misAccesos,
+      component: () => import('@/app/ui/pages/mis_datos_page/AccesosPage.vue'),
+      transition: 'rightToLeft',
+      durationMs: 300,
+      bindings: [async () => new (await import('@/app/bindings/mis_datos_binding')).MisDatosBinding()],
+    },
   ];
 
   /** The route's page, by name. */

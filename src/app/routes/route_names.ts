@@ -9,4 +9,8 @@ export const Routes = {
   misDias: '/mis-dias',
   /** What Ventora reads from Health Connect and why; Health Connect opens it on Android. */
   privacy: '/privacidad',
+  /** What the company holds about the worker, and their copy of it. */
+  misDatos: '/mis-datos',
+  /** Which supervisor read the worker's days, and when. */
+  misAccesos: '/mis-datos/accesos',
 } as const;
