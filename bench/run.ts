@@ -11,6 +11,7 @@ const benches = [
   'bench/server_ingest.ts',
   'bench/server_load.ts',
   'bench/supervision.ts',
+  'bench/retention.ts',
   'bench/forecast.ts',
   'bench/postgres.ts',
   'bench/startup.ts',

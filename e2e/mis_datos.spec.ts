@@ -50,6 +50,10 @@ test('shows what the company holds and who looked, downloads the copy, and lists
   await page.screenshot({ path: '.test-results/mis-datos-412x915.png' });
   await page.setViewportSize({ width: 360, height: 740 });
   await page.screenshot({ path: '.test-results/mis-datos-360x740.png' });
+  const last = screen.getByRole('button', { name: 'Política de privacidad' });
+  await last.scrollIntoViewIfNeeded();
+  await expect(last).toBeInViewport();
+  await page.screenshot({ path: '.test-results/mis-datos-360x740-end.png' });
 
   const [download] = await Promise.all([page.waitForEvent('download'), screen.getByTestId('mis-datos-descargar').click()]);
   expect(download.suggestedFilename()).toMatch(/^ventora-mis-datos-\d{4}-\d{2}-\d{2}\.json$/);

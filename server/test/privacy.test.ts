@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO, NIGHT_ROWS, type TestServer, api, batch, row, signIn, startServer } from './helpers';
 import { SUITE_DATABASE } from './test_database';
-import { FECHA, Q_FECHA, SUPERVISOR, addWorker, supervisorSignIn } from './supervision_fixture';
+import { FECHA, Q_FECHA, addWorker, supervisorSignIn } from './supervision_fixture';
 
 let server: TestServer | undefined;
 afterEach(async () => {

@@ -13,6 +13,6 @@ export const FileSaveToken = new Token<FileSave>('FileSave');
 
 /** A file name without folders or characters a file system refuses. */
 export function safeFileName(name: string): string {
-  const cleaned = name.replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_').trim();
+  const cleaned = [...name].map((ch) => (ch.charCodeAt(0) < 0x20 || '\\/:*?"<>|'.includes(ch) ? '_' : ch)).join('').trim();
   return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'archivo' : cleaned;
 }
