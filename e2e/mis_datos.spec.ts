@@ -35,6 +35,9 @@ test('shows what the company holds and who looked, downloads the copy, and lists
   await page.setViewportSize({ width: 412, height: 915 });
   await signInToHome(page, server);
   await page.getByRole('navigation', { name: 'Navegación principal' }).getByRole('button', { name: 'Cerrar Sesión' }).click();
+  await expect(page.getByTestId('sign-out-my-data')).toBeVisible();
+  await settled(page);
+  await page.screenshot({ path: '.test-results/sign-out-dialog-412x915.png' });
   await page.getByTestId('sign-out-my-data').click();
   await expect.poll(() => currentRoute(page)).toBe('/mis-datos');
 

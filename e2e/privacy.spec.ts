@@ -52,7 +52,7 @@ for (const [width, height] of [
     const box = await article.boundingBox();
     expect(box!.width).toBeLessThanOrEqual(width);
     await page.screenshot({ path: `.test-results/privacy-${width}x${height}.png` });
-    const last = screen.getByText('para que lo borren', { exact: false });
+    const last = screen.getByText('de quién lo pidió y de cuándo', { exact: false });
     await last.scrollIntoViewIfNeeded();
     await expect(last).toBeInViewport();
     await page.screenshot({ path: `.test-results/privacy-${width}x${height}-end.png` });
