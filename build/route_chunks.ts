@@ -44,6 +44,9 @@ const AFTER_HOME = [
   'src/app/controllers/xiaomiband_controller.ts',
   'src/app/ui/pages/mis_dias_page/MisDiasPage.vue',
   'src/app/bindings/mis_dias_binding.ts',
+  'src/app/ui/pages/mis_datos_page/MisDatosPage.vue',
+  'src/app/ui/pages/mis_datos_page/AccesosPage.vue',
+  'src/app/bindings/mis_datos_binding.ts',
 ];
 
 const file = (relative: string): string => fileURLToPath(new URL(`../${relative}`, import.meta.url));

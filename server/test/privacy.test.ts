@@ -190,6 +190,9 @@ describe('the erasure on request', () => {
     await api(server.app, worker.access, 'POST', '/usuarios/sincronizacion/historial/crud', { IdentificacionUsuarioID: 45873219, EstadoInformacion: 1 });
     const supervisor = await supervisorSignIn(server.app);
     await api(server.app, supervisor.access, 'GET', `/supervision/trabajador/dia?fecha=${Q_FECHA}&turnoId=1&usuarioId=1`);
+    // A failed sign-in leaves the account's counter of the sign-in limits.
+    await api(server.app, null, 'POST', '/auth/signin', { email: DEMO.email, password: 'otra', refreshtoken: '' });
+    expect(await count(server, "SELECT COUNT(*) AS n FROM intentos_acceso WHERE clave = 'cuenta:1'")).toBe(1);
 
     expect((await eraseCommand(server, ['--usuario', '1'])).code).toBe(2);
     const run = await eraseCommand(server, ['--usuario', '1', '--solicitado-por', 'Lucía Ramírez, por correo a RR. HH.']);
@@ -214,6 +217,7 @@ describe('the erasure on request', () => {
     ]) {
       expect(await count(server, `SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = 1`), table).toBe(0);
     }
+    expect(await count(server, "SELECT COUNT(*) AS n FROM intentos_acceso WHERE clave = 'cuenta:1'")).toBe(0);
     const record = await server.db.query<Record<string, unknown>>('SELECT usuario_id, solicitado_por, completado_en FROM borrados');
     expect(record).toEqual([expect.objectContaining({ solicitado_por: 'Lucía Ramírez, por correo a RR. HH.' })]);
     expect(record[0].completado_en).not.toBeNull();

@@ -198,6 +198,7 @@ export class PostgresPrivacy implements PrivacyRepository {
     await transaction(this.pool, async (c) => {
       await c.query('SELECT 1 FROM usuarios WHERE usuario_id = $1 FOR UPDATE', [usuarioId]);
       for (const [table, column] of WORKER_TABLES) await c.query(`DELETE FROM ${table} WHERE ${column} = $1`, [usuarioId]);
+      await c.query('DELETE FROM intentos_acceso WHERE clave = $1', [`cuenta:${usuarioId}`]);
       await c.query('UPDATE borrados SET completado_en = $1 WHERE borrado_id = $2', [now, borradoId]);
     });
   }

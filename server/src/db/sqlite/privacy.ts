@@ -160,6 +160,8 @@ export class SqlitePrivacy implements PrivacyRepository {
         this.db.transaction(() => {
           // In the gate no batch is being written: what a late one stored before is deleted here too.
           for (const [table, column] of WORKER_TABLES) this.db.prepare(`DELETE FROM ${table} WHERE ${column} = ?`).run(usuarioId);
+          // The sign-in limits' counter of the account, named by its id.
+          this.db.prepare('DELETE FROM intentos_acceso WHERE clave = ?').run(`cuenta:${usuarioId}`);
           this.s.closeErasure.run(now, borradoId);
         })(),
       ),
