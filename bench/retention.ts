@@ -27,7 +27,7 @@ import { testDatabase } from '../server/test/test_database';
 import { type Identity, authorizations, hourlyBatches, prepareDatabase } from './pg_bench_data';
 
 const WORKERS = 32;
-const BATCHES_PER_PHASE = 96;
+const BATCHES_PER_PHASE = 288;
 const CONCURRENCY = 8;
 const OLD_PER_WORKER = 40_000;
 const HEAVY_DAYS = 20;
