@@ -98,6 +98,7 @@ describe('the worker’s own copy', () => {
     const supervisor = await supervisorSignIn(server.app);
     await api(server.app, supervisor.access, 'GET', `/supervision/trabajador/dia?fecha=${Q_FECHA}&turnoId=1&usuarioId=1`);
 
+    await api(server.app, access, 'POST', '/colaborador/aviso-supervisor', { UsuarioID: 1, Fecha: FECHA });
     const res = await api(server.app, access, 'GET', '/usuarios/mis-datos/descarga?usuarioId=1');
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-disposition']).toBe('attachment; filename="ventora-mis-datos-2025-03-10.json"');
@@ -109,6 +110,7 @@ describe('the worker’s own copy', () => {
     expect(copy.Trabajador).toMatchObject({ UsuarioID: 1, Correo: DEMO.email });
     expect(copy.Conservacion).toEqual({ LecturasDias: 90, ResultadosDias: 365 });
     expect(copy.ResultadosDia.map((d: { Fecha: string }) => d.Fecha)).toContain('2025-03-10');
+    expect(copy.AvisosSupervisor).toEqual([{ Fecha: '2025-03-10', TurnoID: 1, AvisadoEn: '2025-03-10T12:00:00.000' }]);
     expect(copy.Accesos).toEqual([expect.objectContaining({ NombreCompleto: 'Carmen Rojas Villanueva', Fecha: '2025-03-10', Tipo: 'dia' })]);
 
     const summary = (await api(server.app, access, 'GET', '/usuarios/mis-datos?usuarioId=1')).json().data[0];
@@ -188,6 +190,7 @@ describe('the erasure on request', () => {
     const worker = await signIn(server.app);
     await send(server.app, worker.access, [...NIGHT_ROWS, ...seconds('2025-03-10T01:00', 2500)]);
     await api(server.app, worker.access, 'POST', '/usuarios/sincronizacion/historial/crud', { IdentificacionUsuarioID: 45873219, EstadoInformacion: 1 });
+    expect((await api(server.app, worker.access, 'POST', '/colaborador/aviso-supervisor', { UsuarioID: 1, Fecha: FECHA })).statusCode).toBe(200);
     const supervisor = await supervisorSignIn(server.app);
     await api(server.app, supervisor.access, 'GET', `/supervision/trabajador/dia?fecha=${Q_FECHA}&turnoId=1&usuarioId=1`);
     // A failed sign-in leaves the account's counter of the sign-in limits.
@@ -212,6 +215,7 @@ describe('the erasure on request', () => {
       ['historial_sincronizacion', 'usuario_id'],
       ['refresh_tokens', 'usuario_id'],
       ['accesos_supervision', 'trabajador_id'],
+      ['avisos_supervisor', 'usuario_id'],
       ['colaboradores', 'usuario_id'],
       ['usuarios', 'usuario_id'],
     ]) {

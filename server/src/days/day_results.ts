@@ -103,7 +103,7 @@ export class DayResults {
     for (let dia = desde; dia <= hasta; dia += US_PER_DAY) {
       const window = windowOf(turno, dia);
       const day = kept.get(dia);
-      if (day !== undefined && this.fits(day, window) && day.indicadores !== null) {
+      if (day !== undefined && this.usable(day, window, dia) && day.indicadores !== null) {
         days.push({ dia, resumen: day.resumen, detalle: JSON.parse(day.indicadores) as unknown[] });
       } else {
         missing.push({ at: days.length, dia, window });

@@ -39,6 +39,8 @@ export interface MisDatos {
   lecturas: { dias: number; primerDia: string | null; ultimoDia: string | null; conservadasDesde: string | null };
   resultados: { dias: number; ultimos: DiaGuardado[] };
   conservacion: { lecturasDias: number | null; resultadosDias: number | null };
+  /** How many notices the worker sent their supervisor (a day NO APTO). */
+  avisos: number;
   accesos: Acceso[];
   zonaHoraria: string;
   /** The site's wall clock when the answer was made: what "hoy" and "ayer" are counted from. */
@@ -102,6 +104,7 @@ export function misDatosFromJson(json: JsonMap): MisDatos {
       })),
     },
     conservacion: { lecturasDias: days(conservacion['LecturasDias']), resultadosDias: days(conservacion['ResultadosDias']) },
+    avisos: count(json['AvisosSupervisor']),
     accesos: accesosFromJson(list(json['Accesos'])),
     zonaHoraria: text(json['ZonaHoraria']) ?? '',
     ahora: text(json['Ahora']) ?? '',

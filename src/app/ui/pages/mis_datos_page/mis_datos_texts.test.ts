@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Acceso } from '@/app/data/models/mis_datos';
 import { accesoFromJson, misDatosFromJson } from '@/app/data/models/mis_datos';
-import { accessLine, conservationText, readingDaysText, readingSpanText, readingsSentence, shortDay } from './mis_datos_texts';
+import { accessLine, conservationText, noticesText, readingDaysText, readingSpanText, readingsSentence, shortDay } from './mis_datos_texts';
 
 const seen = (genero: string | null, vistoEn: string, tipo = 'dia', fecha = vistoEn.slice(0, 10)): Acceso => ({ nombreCompleto: 'X', genero, fecha, tipo, vistoEn });
 
@@ -45,6 +45,12 @@ describe('what is held', () => {
     [{ dias: 2, primerDia: '2024-12-30', ultimoDia: '2025-01-02', conservadasDesde: null }, 'del 30 dic 2024 al 2 ene 2025'],
   ])('the span %o', (lecturas, text) => expect(readingSpanText(lecturas)).toBe(text));
 
+  it.each([
+    [0, ''],
+    [1, 'Avisaste a tu supervisión de 1 día NO APTO.'],
+    [3, 'Avisaste a tu supervisión de 3 días NO APTO.'],
+  ])('%i notices', (n, text) => expect(noticesText(n)).toBe(text));
+
   it('puts the count and the span in one sentence', () => {
     expect(readingsSentence({ dias: 2, primerDia: '2025-03-09', ultimoDia: '2025-03-10', conservadasDesde: null })).toBe('2 días con lecturas, del 9 mar 2025 al 10 mar 2025.');
     expect(readingsSentence({ dias: 0, primerDia: null, ultimoDia: null, conservadasDesde: null })).toBe('Ningún día con lecturas.');
@@ -52,7 +58,7 @@ describe('what is held', () => {
 
   it('says how long each kind is kept, as the server is set', () => {
     expect(conservationText({ lecturasDias: 90, resultadosDias: 365 })).toBe(
-      'Las lecturas se borran del servidor a los 90 días. Los resultados del día, los envíos y los registros de quién vio tus datos, a los 365 días.',
+      'Las lecturas se borran del servidor a los 90 días. Los resultados del día, tus avisos, los envíos y los registros de quién vio tus datos, a los 365 días.',
     );
     expect(shortDay('no es un día')).toBe('no es un día');
   });

@@ -72,12 +72,18 @@ export function readingsSentence(d: MisDatos['lecturas']): string {
 /** How long each kind is kept, as the server is set. */
 export function conservationText(c: MisDatos['conservacion']): string {
   if (c.lecturasDias === null || c.resultadosDias === null) return 'Tu empresa no indicó cuánto tiempo guarda tus datos.';
-  return `Las lecturas se borran del servidor a los ${c.lecturasDias} días. Los resultados del día, los envíos y los registros de quién vio tus datos, a los ${c.resultadosDias} días.`;
+  return `Las lecturas se borran del servidor a los ${c.lecturasDias} días. Los resultados del día, tus avisos, los envíos y los registros de quién vio tus datos, a los ${c.resultadosDias} días.`;
 }
 
 export function dayResultText(d: DiaGuardado): string {
   const verdicts = [d.sueno === null ? null : `Sueño ${d.sueno}`, d.fatiga === null ? null : `Fatiga ${d.fatiga}`].filter(Boolean);
   return verdicts.length === 0 ? 'sin resultados' : verdicts.join(' · ');
+}
+
+/** The notices the worker sent, or nothing when none. */
+export function noticesText(n: number): string {
+  if (n === 0) return '';
+  return n === 1 ? 'Avisaste a tu supervisión de 1 día NO APTO.' : `Avisaste a tu supervisión de ${n} días NO APTO.`;
 }
 
 export function supervisorsText(list: MisDatos['supervisores']): string {
